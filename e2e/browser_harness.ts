@@ -1,0 +1,105 @@
+// Headless Chromium for the browser tests: the system's own browser, never a downloaded one.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const TIME_ZONE = 'America/Tegucigalpa';
+
+/** Where scripts/e2e.mjs serves the production build. */
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (url === undefined || url === '')
+    throw new Error('E2E_BASE_URL is not set: run the browser tests with scripts/e2e.mjs');
+  return url;
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH when set, else the first chromium on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '') {
+    if (!isExecutable(configured)) throw new Error(`CHROMIUM_PATH is not an executable: ${configured}`);
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir === '') continue;
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error('No chromium on PATH and no CHROMIUM_PATH: install Debian\'s "chromium" package');
+}
+
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // Chromium's sandbox cannot run as root; everywhere else it stays on.
+    chromiumSandbox: !asRoot,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(asRoot ? ['--no-sandbox'] : []),
+      ...extraArgs,
+    ],
+  });
+}
+
+/** A fresh context (its own origin-private storage) that records every problem the pages report. */
+export interface TestContext {
+  readonly context: BrowserContext;
+  /** CSP violations, uncaught page errors and console errors, in the order seen. */
+  readonly problems: string[];
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function newTestContext(browser: Browser): Promise<TestContext> {
+  const context = await browser.newContext({ timezoneId: TIME_ZONE, baseURL: baseUrl() });
+  const problems: string[] = [];
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+    problems.push(`CSP violation: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportCspViolation(text: string): void }).__reportCspViolation;
+      report(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  });
+  const watch = (page: Page) => {
+    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || /Content Security Policy/i.test(message.text())) {
+        problems.push(`console ${message.type()}: ${message.text()} (${message.location().url})`);
+      }
+    });
+    page.on('worker', (worker) =>
+      worker.on('console', (message) => {
+        if (message.type() === 'error' || /Content Security Policy/i.test(message.text())) {
+          problems.push(`worker console ${message.type()}: ${message.text()}`);
+        }
+      }),
+    );
+  };
+  context.on('page', watch);
+  return {
+    context,
+    problems,
+    newPage: () => context.newPage(),
+    close: () => context.close(),
+  };
+}

@@ -1,0 +1,141 @@
+// The browser's driver, run here over an in-memory database of the same SQLite build (the Node build of
+// the library offers no OPFS). The VFS differs; conversions, errors and transaction state do not.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { AppDatabase } from '../../core/db/app_database';
+import { LazyConnection } from '../../core/db/lazy_connection';
+import { SyncMetaCompanion } from '../../core/db/tables/sync_meta';
+import { SqliteError } from '../sql_driver';
+import { SqliteWasmDriver } from './sqlite_wasm_driver';
+
+let sqlite3: Sqlite3Static;
+
+beforeAll(async () => {
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { warn: () => {}, log: () => {} };
+  sqlite3 = await sqlite3InitModule();
+});
+
+function openMemory(): SqliteWasmDriver {
+  return new SqliteWasmDriver(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+}
+
+describe('values', () => {
+  test('round-trip with their SQLite types; booleans bind as 1/0', () => {
+    const driver = openMemory();
+    driver.exec('CREATE TABLE t (i INTEGER, r REAL, s TEXT, b BLOB, n TEXT)');
+    const big = Number.MAX_SAFE_INTEGER;
+    const run = driver.run('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [
+      big,
+      2.5,
+      'añejo',
+      new Uint8Array([1, 2]),
+      null,
+    ]);
+    expect(run).toEqual({ changes: 1, lastInsertRowid: 1 });
+    driver.run('INSERT INTO t (i, r) VALUES (?, ?)', [true as unknown as number, 3]);
+    expect(driver.all('SELECT i, r, s, b, n, typeof(r) AS rt FROM t ORDER BY rowid')).toEqual([
+      { i: big, r: 2.5, s: 'añejo', b: new Uint8Array([1, 2]), n: null, rt: 'real' },
+      { i: 1, r: 3, s: null, b: null, n: null, rt: 'real' },
+    ]);
+  });
+
+  test.each([
+    {
+      what: 'an integer beyond the safe range is refused on reading',
+      sql: 'SELECT 9007199254740993 AS x',
+      params: [],
+    },
+    { what: 'NaN is refused instead of becoming NULL', sql: 'SELECT ? AS x', params: [Number.NaN] },
+    { what: 'Infinity is refused', sql: 'SELECT ? AS x', params: [Number.POSITIVE_INFINITY] },
+    {
+      what: 'too few bound values are refused instead of binding NULL',
+      sql: 'SELECT ?, ? AS x',
+      params: [1],
+    },
+    { what: 'too many bound values are refused', sql: 'SELECT ? AS x', params: [1, 2] },
+  ])('$what', ({ sql, params }) => {
+    expect(() => openMemory().all(sql, params)).toThrow(RangeError);
+  });
+});
+
+describe('errors', () => {
+  test.each([
+    {
+      what: 'a key conflict',
+      sql: "INSERT INTO t VALUES (1, 'b')",
+      expected: {
+        code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+        extendedCode: 1555,
+        message: 'UNIQUE constraint failed: t.id',
+      },
+    },
+    {
+      what: 'a NOT NULL column',
+      sql: 'INSERT INTO t VALUES (2, NULL)',
+      expected: {
+        code: 'SQLITE_CONSTRAINT_NOTNULL',
+        extendedCode: 1299,
+        message: 'NOT NULL constraint failed: t.name',
+      },
+    },
+    {
+      what: 'a syntax error',
+      sql: "INSRT INTO t VALUES (3, 'c')",
+      expected: { code: 'SQLITE_ERROR', extendedCode: 1, message: 'near "INSRT": syntax error' },
+    },
+  ])('$what becomes SqliteError with its extended code', ({ sql, expected }) => {
+    const driver = openMemory();
+    driver.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL); INSERT INTO t VALUES (1, 'a')");
+    for (const attempt of [() => driver.run(sql), () => driver.exec(sql)]) {
+      let caught: unknown;
+      try {
+        attempt();
+      } catch (error) {
+        caught = error;
+      }
+      expect(caught).toBeInstanceOf(SqliteError);
+      expect(caught).toMatchObject(expected);
+    }
+    // The failed statement went back to the cache reset: it runs again.
+    expect(driver.all('SELECT count(*) AS n FROM t')).toEqual([{ n: 1 }]);
+  });
+});
+
+test('inTransaction follows SQLite, also when SQLite ends the transaction itself', () => {
+  const driver = openMemory();
+  driver.exec(`CREATE TABLE t (x INTEGER);
+    CREATE TRIGGER stop BEFORE INSERT ON t WHEN NEW.x < 0 BEGIN SELECT RAISE(ROLLBACK, 'negative'); END;`);
+  expect(driver.inTransaction).toBe(false);
+  driver.exec('BEGIN');
+  driver.run('INSERT INTO t VALUES (?)', [1]);
+  expect(driver.inTransaction).toBe(true);
+  expect(() => driver.run('INSERT INTO t VALUES (?)', [-1])).toThrow(SqliteError);
+  expect(driver.inTransaction).toBe(false);
+  expect(driver.all('SELECT x FROM t')).toEqual([]);
+});
+
+test('the database object runs on this driver: new schema, savepoints, live queries', () => {
+  const db = new AppDatabase(new LazyConnection(openMemory));
+  expect(db.customSelect('PRAGMA user_version')).toEqual([{ user_version: 11 }]);
+  expect(
+    db.customSelect(
+      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    ),
+  ).toEqual([{ n: 15 }]);
+  const seen: unknown[] = [];
+  db.watch('SELECT "key" FROM "sync_meta" ORDER BY "key"', [], ['sync_meta'], (rows) =>
+    seen.push(rows.map((r) => r.key)),
+  );
+  db.transaction(() => {
+    db.insert(db.syncMeta, SyncMetaCompanion.insert({ key: 'a', value: '1' }));
+    expect(() =>
+      db.transaction(() => {
+        db.insert(db.syncMeta, SyncMetaCompanion.insert({ key: 'b', value: '2' }));
+        db.insert(db.syncMeta, SyncMetaCompanion.insert({ key: 'a', value: 'dup' }));
+      }),
+    ).toThrow(SqliteError);
+    db.insert(db.syncMeta, SyncMetaCompanion.insert({ key: 'c', value: '3' }));
+  });
+  expect(seen).toEqual([[], ['a', 'c']]);
+  db.close();
+});
