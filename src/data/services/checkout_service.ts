@@ -1,0 +1,292 @@
+import type { AppDatabase } from '../../core/db/app_database';
+import { enqueueRow } from '../../core/db/daos/sync_dao';
+import { recordToJson } from '../../core/db/table_layer/record_forms';
+import { CashSessionsCompanion } from '../../core/db/tables/cash_sessions';
+import { InventoryMovementsCompanion } from '../../core/db/tables/inventory_movements';
+import type { MenuItem } from '../../core/db/tables/menu_items';
+import { resolveCashMovementRestaurantId } from '../../core/sync/tenant_user_guard';
+import { type Clock, getClock } from '../../core/utils/clock';
+import { newId } from '../../core/utils/ids';
+import { addCents, multiplyCents, subtractCents } from '../../core/utils/money';
+import type { CheckoutCommand, CheckoutReceipt } from '../../domain/checkout/checkout_command';
+import type { CheckoutService as CheckoutServiceContract } from '../../domain/checkout/checkout_service';
+import {
+  CashSessionException,
+  NoOpenCashSession,
+  SaleAgainstClosedSession,
+} from '../../domain/errors/cash_session_exception';
+import {
+  CheckoutException,
+  CheckoutPersistenceFailure,
+  CrossTenantCashier,
+  CrossTenantMenuItem,
+  EmptyCart,
+  InactiveCashier,
+  InactiveMenuItem,
+  InsufficientPayment,
+  InvalidQuantity,
+  InvalidUnitPrice,
+} from '../../domain/errors/checkout_exception';
+import { CashMovementType } from '../../domain/value_objects/cash_movement_type';
+
+interface PricedLine {
+  readonly item: MenuItem;
+  readonly quantity: number;
+  readonly unitPriceCents: number;
+}
+
+/**
+ * Charges a cart: one transaction writes the order and its lines, the sale, its "sale" cash movement and
+ * the stock consumption of every recipe, each row followed by its outbox entry. Checkouts run one at a
+ * time in call order, so a retry with the same sale id always sees the first attempt's outcome.
+ */
+export class CheckoutService implements CheckoutServiceContract {
+  #tail: Promise<void>;
+  readonly #clock: Clock | undefined;
+
+  /** `tail` is the start of the serial queue: a result that has already completed. */
+  constructor(
+    readonly db: AppDatabase,
+    tail: Promise<unknown> = Promise.resolve(),
+    clock?: Clock,
+  ) {
+    this.#tail = tail.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#clock = clock;
+  }
+
+  async checkout(command: CheckoutCommand): Promise<CheckoutReceipt> {
+    const previous = this.#tail;
+    let release!: () => void;
+    // The tail never fails, so a failed checkout does not hold up the next one.
+    this.#tail = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await previous;
+    try {
+      return this.checkoutBody(command);
+    } finally {
+      release();
+    }
+  }
+
+  checkoutBody(command: CheckoutCommand): CheckoutReceipt {
+    // A retry of a charged cart: only the sale id counts, the rest of the command is not looked at.
+    const charged = this.db.cashDao.findSaleById(command.saleId);
+    if (charged !== null && charged.deletedAt === null) {
+      return Object.freeze({ changeCents: charged.changeGivenCents });
+    }
+    this.validateCommandShape(command);
+    try {
+      return this.db.transaction(() => this.runAtomicCheckout(command));
+    } catch (error) {
+      if (error instanceof CheckoutException || error instanceof CashSessionException) throw error;
+      throw new CheckoutPersistenceFailure();
+    }
+  }
+
+  validateCommandShape(command: CheckoutCommand): void {
+    if (command.lines.length === 0) throw new EmptyCart();
+    if (command.lines.some((line) => line.quantity < 1)) throw new InvalidQuantity();
+    if (command.amountReceivedCents < 0) throw new InsufficientPayment();
+  }
+
+  runAtomicCheckout(command: CheckoutCommand): CheckoutReceipt {
+    const now = Math.floor((this.#clock ?? getClock()).now());
+    const { cashDao, ordersDao, menuDao, inventoryDao, usersDao } = this.db;
+    const restaurantId = command.restaurantId;
+
+    // Claiming the session makes a close that races this sale wait for it, or be seen here.
+    const claimed = this.db.update(
+      this.db.cashSessions,
+      CashSessionsCompanion.create({ updatedAt: now }),
+      `"id" = ? AND "status" = 'open' AND "deleted_at" IS NULL AND "restaurant_id" = ?`,
+      [command.cashSessionId, restaurantId],
+    );
+    const session = cashDao.findSessionById(command.cashSessionId);
+    if (claimed === 0) {
+      if (session === null || session.deletedAt !== null) throw NoOpenCashSession.noSession();
+      if (session.status === 'open') throw NoOpenCashSession.otherRestaurant();
+      throw new SaleAgainstClosedSession();
+    }
+    if (session === null || session.status !== 'open') throw new SaleAgainstClosedSession();
+    resolveCashMovementRestaurantId(this.db, restaurantId, session.restaurantId);
+
+    const cashier = usersDao.findById(command.cashierUserId);
+    if (cashier === null || !cashier.active || cashier.deletedAt !== null) throw new InactiveCashier();
+    if (cashier.restaurantId !== restaurantId) throw new CrossTenantCashier();
+
+    const priced: PricedLine[] = [];
+    let totalCents = 0;
+    for (const line of command.lines) {
+      const item = menuDao.findMenuItemById(line.menuItemId);
+      if (item === null || item.deletedAt !== null || !item.active) throw new InactiveMenuItem();
+      if (item.restaurantId !== restaurantId) throw CrossTenantMenuItem.product();
+      if (item.priceCents < 0) throw new InvalidUnitPrice();
+      for (const recipeLine of inventoryDao.recipeForMenuItem(item.id)) {
+        const ingredient = inventoryDao.findIngredientById(recipeLine.ingredientId);
+        if (ingredient === null || ingredient.deletedAt !== null) continue;
+        if (ingredient.restaurantId !== restaurantId) throw CrossTenantMenuItem.recipe();
+      }
+      totalCents = addCents(totalCents, multiplyCents(item.priceCents, line.quantity));
+      priced.push({ item, quantity: line.quantity, unitPriceCents: item.priceCents });
+    }
+
+    if (command.amountReceivedCents < totalCents) throw new InsufficientPayment();
+    const changeCents = subtractCents(command.amountReceivedCents, totalCents);
+
+    const orderId = newId();
+    ordersDao.insertOrder({
+      id: orderId,
+      restaurantId,
+      openedByUserId: cashier.id,
+      openedAt: now,
+      createdAt: now,
+      updatedAt: now,
+    });
+    this.#queueOrder(orderId, 'insert');
+
+    const orderItemIds: string[] = [];
+    for (const line of priced) {
+      const itemId = newId();
+      ordersDao.insertOrderItem({
+        id: itemId,
+        restaurantId,
+        orderId,
+        menuItemId: line.item.id,
+        quantity: line.quantity,
+        unitPriceCents: line.unitPriceCents,
+        createdAt: now,
+        updatedAt: now,
+      });
+      const orderItem = ordersDao.findOrderItemById(itemId);
+      if (orderItem === null) throw missingAfterWrite('order_items', itemId);
+      enqueueRow(this.db, itemId, recordToJson(this.db.orderItems, orderItem), 'insert', 'order_items');
+      orderItemIds.push(itemId);
+    }
+
+    cashDao.insertSale({
+      id: command.saleId,
+      restaurantId,
+      orderId,
+      totalCents,
+      amountReceivedCents: command.amountReceivedCents,
+      changeGivenCents: changeCents,
+      cashierUserId: cashier.id,
+      cashSessionId: command.cashSessionId,
+      closedAt: now,
+      createdAt: now,
+      updatedAt: now,
+    });
+    const sale = cashDao.findSaleById(command.saleId);
+    if (sale === null) throw missingAfterWrite('sales', command.saleId);
+    enqueueRow(this.db, sale.id, recordToJson(this.db.sales, sale), 'insert', 'sales');
+
+    const movementId = newId();
+    cashDao.insertMovement({
+      id: movementId,
+      restaurantId,
+      cashSessionId: command.cashSessionId,
+      type: CashMovementType.sale,
+      // The drawer keeps the total; the change went back to the customer.
+      amountCents: totalCents,
+      description: 'Cobro de pedido',
+      createdByUserId: cashier.id,
+      saleId: command.saleId,
+      correctionId: null,
+      createdAt: now,
+      updatedAt: now,
+    });
+    const movement = cashDao.findMovementById(movementId);
+    if (movement === null) throw missingAfterWrite('cash_movements', movementId);
+    enqueueRow(
+      this.db,
+      movementId,
+      recordToJson(this.db.cashMovements, movement),
+      'insert',
+      'cash_movements',
+    );
+
+    priced.forEach((line, index) => {
+      this.consumeRecipeInTx(
+        line.item.id,
+        orderItemIds[index] as string,
+        line.quantity,
+        restaurantId,
+        cashier.id,
+        now,
+      );
+    });
+
+    ordersDao.updateOrderStatus(orderId, now, now);
+    this.#queueOrder(orderId, 'update');
+
+    return Object.freeze({ changeCents });
+  }
+
+  /**
+   * One "sale_out" movement per live recipe line of the dish, with the ingredient's stock recomputed.
+   * There is no stock check: stock may go negative. Lines whose ingredient is gone are consumed too.
+   */
+  consumeRecipeInTx(
+    menuItemId: string,
+    orderItemId: string,
+    quantity: number,
+    restaurantId: string,
+    cashierUserId: string,
+    now: number,
+  ): void {
+    const inventoryDao = this.db.inventoryDao;
+    for (const recipeLine of inventoryDao.recipeForMenuItem(menuItemId)) {
+      const consumed = -(recipeLine.quantityPerUnit * quantity);
+      const movementId = newId();
+      inventoryDao.insertMovement(
+        InventoryMovementsCompanion.insert({
+          id: movementId,
+          restaurantId,
+          ingredientId: recipeLine.ingredientId,
+          type: 'sale_out',
+          // Never -0: a zero quantity per unit consumes nothing.
+          quantity: consumed === 0 ? 0 : consumed,
+          relatedOrderItemId: orderItemId,
+          reason: null,
+          createdByUserId: cashierUserId,
+          createdAt: now,
+          updatedAt: now,
+        }),
+      );
+      inventoryDao.recalcStock(recipeLine.ingredientId);
+      const movement = inventoryDao.findMovementById(movementId);
+      if (movement === null) throw missingAfterWrite('inventory_movements', movementId);
+      enqueueRow(
+        this.db,
+        movementId,
+        recordToJson(this.db.inventoryMovements, movement),
+        'insert',
+        'inventory_movements',
+      );
+      const ingredient = inventoryDao.findIngredientById(recipeLine.ingredientId);
+      if (ingredient !== null) {
+        enqueueRow(
+          this.db,
+          ingredient.id,
+          recordToJson(this.db.ingredients, ingredient),
+          'update',
+          'ingredients',
+        );
+      }
+    }
+  }
+
+  #queueOrder(orderId: string, operation: 'insert' | 'update'): void {
+    const order = this.db.ordersDao.findOrderById(orderId);
+    if (order === null) throw missingAfterWrite('orders', orderId);
+    enqueueRow(this.db, orderId, recordToJson(this.db.orders, order), operation, 'orders');
+  }
+}
+
+function missingAfterWrite(table: string, id: string): Error {
+  return new Error(`${table} ${id} is missing after its write`);
+}

@@ -1,0 +1,259 @@
+import type { AppDatabase } from '../../core/db/app_database';
+import { enqueueRow } from '../../core/db/daos/sync_dao';
+import { recordToJson } from '../../core/db/table_layer/record_forms';
+import type { SaleCorrection } from '../../core/db/tables/sale_corrections';
+import type { Sale } from '../../core/db/tables/sales';
+import { resolveCashMovementRestaurantId } from '../../core/sync/tenant_user_guard';
+import { type Clock, getClock } from '../../core/utils/clock';
+import { newId } from '../../core/utils/ids';
+import { addCents, subtractCents } from '../../core/utils/money';
+import {
+  type SaleCorrectionCommand,
+  type SaleCorrectionReceipt,
+  saleCorrectionReceipt,
+} from '../../domain/checkout/sale_correction_command';
+import type { SaleCorrectionService as SaleCorrectionServiceContract } from '../../domain/checkout/sale_correction_service';
+import { isPrivilegedRole, userRoleFromString } from '../../domain/entities/app_user';
+import { SaleFinancialStatus, type SaleFinancialView } from '../../domain/entities/sale_financial_view';
+import {
+  CorrectionAmountInvalid,
+  CorrectionExceedsRemaining,
+  CorrectionIdConflict,
+  CorrectionNotAuthorized,
+  CorrectionNothingRemaining,
+  CorrectionPersistenceFailure,
+  CorrectionReasonRequired,
+  CorrectionRequiresOpenSession,
+  CorrectionSaleNotFound,
+  SaleCorrectionException,
+} from '../../domain/errors/sale_correction_exception';
+import { CashMovementType } from '../../domain/value_objects/cash_movement_type';
+import { CorrectionReasonCode } from '../../domain/value_objects/correction_reason_code';
+import { SaleCorrectionType } from '../../domain/value_objects/sale_correction_type';
+
+export interface SaleFinancial {
+  readonly refundedCents: number;
+  readonly remainingCents: number;
+  readonly status: SaleFinancialStatus;
+}
+
+/** A sale's total against its corrections; voids and refunds alike take their amount off the total. */
+export function deriveSaleFinancial(
+  corrections: readonly { readonly amountCents: number; readonly type: string }[],
+  totalCents: number,
+): SaleFinancial {
+  let refundedCents = 0;
+  for (const correction of corrections) refundedCents = addCents(refundedCents, correction.amountCents);
+  const remainingCents = subtractCents(totalCents, refundedCents);
+  let status: SaleFinancialStatus;
+  if (remainingCents === 0 && corrections.some((c) => c.type === SaleCorrectionType.voidSale)) {
+    status = SaleFinancialStatus.voided;
+  } else if (remainingCents === 0 && refundedCents > 0) {
+    status = SaleFinancialStatus.fullyRefunded;
+  } else if (refundedCents <= 0) {
+    status = SaleFinancialStatus.active;
+  } else {
+    status = SaleFinancialStatus.partiallyRefunded;
+  }
+  return Object.freeze({ refundedCents, remainingCents, status });
+}
+
+function trimmedNote(command: SaleCorrectionCommand): string | null {
+  return command.reasonNote === null || command.reasonNote === undefined ? null : command.reasonNote.trim();
+}
+
+/**
+ * Voids and refunds: each correction is its row plus a "refund" cash movement in the session open now,
+ * with their outbox entries, in one transaction. Corrections run one at a time in call order.
+ */
+export class SaleCorrectionService implements SaleCorrectionServiceContract {
+  #tail: Promise<void>;
+  readonly #clock: Clock | undefined;
+
+  /** `tail` is the start of the serial queue: a result that has already completed. */
+  constructor(
+    readonly db: AppDatabase,
+    tail: Promise<unknown> = Promise.resolve(),
+    clock?: Clock,
+  ) {
+    this.#tail = tail.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#clock = clock;
+  }
+
+  async applyCorrection(command: SaleCorrectionCommand): Promise<SaleCorrectionReceipt> {
+    const previous = this.#tail;
+    let release!: () => void;
+    // The tail never fails, so a failed correction does not hold up the next one.
+    this.#tail = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await previous;
+    try {
+      return this.applyBody(command);
+    } finally {
+      release();
+    }
+  }
+
+  financialView(saleId: string): SaleFinancialView {
+    const sale = this.db.cashDao.findSaleById(saleId);
+    if (sale === null || sale.deletedAt !== null) throw new CorrectionSaleNotFound();
+    return this.viewFrom(sale, this.db.cashDao.correctionsForSale(saleId));
+  }
+
+  applyBody(command: SaleCorrectionCommand): SaleCorrectionReceipt {
+    const stored = this.db.cashDao.findCorrectionById(command.correctionId);
+    if (stored !== null) return this.idempotentOrConflict(stored, command);
+    this.validateReason(command);
+    try {
+      return this.db.transaction(() => this.runAtomic(command));
+    } catch (error) {
+      if (error instanceof SaleCorrectionException) throw error;
+      throw new CorrectionPersistenceFailure();
+    }
+  }
+
+  /** A stored correction with the same id: the same data is a replay, anything else a conflict. */
+  idempotentOrConflict(stored: SaleCorrection, command: SaleCorrectionCommand): SaleCorrectionReceipt {
+    const matches =
+      stored.type === command.type &&
+      stored.originalSaleId === command.saleId &&
+      stored.cashSessionId === command.cashSessionId &&
+      stored.createdByUserId === command.userId &&
+      stored.reasonCode === command.reasonCode &&
+      (stored.reasonNote ?? '') === (trimmedNote(command) ?? '') &&
+      // A void takes whatever remained, so its amount is not the caller's to compare.
+      (command.type !== SaleCorrectionType.refund ||
+        (command.amountCents !== null && stored.amountCents === command.amountCents));
+    if (!matches) throw new CorrectionIdConflict();
+    return saleCorrectionReceipt;
+  }
+
+  validateReason(command: SaleCorrectionCommand): void {
+    if (command.reasonCode === CorrectionReasonCode.other && (trimmedNote(command) ?? '') === '') {
+      throw new CorrectionReasonRequired();
+    }
+  }
+
+  runAtomic(command: SaleCorrectionCommand): SaleCorrectionReceipt {
+    const now = Math.floor((this.#clock ?? getClock()).now());
+    const cashDao = this.db.cashDao;
+
+    const user = this.db.usersDao.findById(command.userId);
+    if (
+      user === null ||
+      !user.active ||
+      user.deletedAt !== null ||
+      user.restaurantId !== command.restaurantId ||
+      !isPrivilegedRole(userRoleFromString(user.role))
+    ) {
+      throw new CorrectionNotAuthorized();
+    }
+
+    const session = cashDao.findSessionById(command.cashSessionId);
+    if (
+      session === null ||
+      session.deletedAt !== null ||
+      session.restaurantId !== command.restaurantId ||
+      session.status !== 'open'
+    ) {
+      throw new CorrectionRequiresOpenSession();
+    }
+    const restaurantId = resolveCashMovementRestaurantId(this.db, command.restaurantId, session.restaurantId);
+
+    // Any session, open or closed, of any day: the money goes out of the session open now.
+    const sale = cashDao.findSaleById(command.saleId);
+    if (sale === null || sale.deletedAt !== null || sale.restaurantId !== command.restaurantId) {
+      throw new CorrectionSaleNotFound();
+    }
+    const view = this.viewFrom(sale, cashDao.correctionsForSale(sale.id));
+    if (
+      view.remainingCents < 1 ||
+      view.status === SaleFinancialStatus.voided ||
+      view.status === SaleFinancialStatus.fullyRefunded
+    ) {
+      throw new CorrectionNothingRemaining();
+    }
+
+    let amountCents: number;
+    if (command.type === SaleCorrectionType.voidSale) {
+      amountCents = view.remainingCents;
+    } else {
+      const requested = command.amountCents;
+      if (
+        requested === null ||
+        requested === undefined ||
+        !Number.isSafeInteger(requested) ||
+        requested < 1
+      ) {
+        throw new CorrectionAmountInvalid();
+      }
+      if (requested > view.remainingCents) throw new CorrectionExceedsRemaining();
+      amountCents = requested;
+    }
+
+    this.validateReason(command);
+    // An earlier call may have stored this id after the first look-up.
+    const storedNow = cashDao.findCorrectionById(command.correctionId);
+    if (storedNow !== null) return this.idempotentOrConflict(storedNow, command);
+
+    cashDao.insertCorrection({
+      id: command.correctionId,
+      restaurantId,
+      originalSaleId: sale.id,
+      cashSessionId: command.cashSessionId,
+      type: command.type,
+      amountCents,
+      reasonCode: command.reasonCode,
+      reasonNote: trimmedNote(command),
+      createdByUserId: command.userId,
+      createdAt: now,
+      updatedAt: now,
+    });
+    const correction = cashDao.findCorrectionById(command.correctionId);
+    if (correction === null)
+      throw new Error(`sale_corrections ${command.correctionId} is missing after its write`);
+    enqueueRow(
+      this.db,
+      correction.id,
+      recordToJson(this.db.saleCorrections, correction),
+      'insert',
+      'sale_corrections',
+    );
+
+    const movementId = newId();
+    cashDao.insertMovement({
+      id: movementId,
+      restaurantId,
+      cashSessionId: command.cashSessionId,
+      type: CashMovementType.refund,
+      amountCents,
+      description:
+        command.type === SaleCorrectionType.voidSale ? 'Anulación de venta' : 'Devolución de venta',
+      createdByUserId: command.userId,
+      saleId: sale.id,
+      correctionId: command.correctionId,
+      createdAt: now,
+      updatedAt: now,
+    });
+    const movement = cashDao.findMovementById(movementId);
+    if (movement === null) throw new Error(`cash_movements ${movementId} is missing after its write`);
+    enqueueRow(
+      this.db,
+      movementId,
+      recordToJson(this.db.cashMovements, movement),
+      'insert',
+      'cash_movements',
+    );
+
+    return saleCorrectionReceipt;
+  }
+
+  viewFrom(sale: Sale, corrections: readonly SaleCorrection[]): SaleFinancialView {
+    const financial = deriveSaleFinancial(corrections, sale.totalCents);
+    return Object.freeze({ saleId: sale.id, totalCents: sale.totalCents, ...financial });
+  }
+}
