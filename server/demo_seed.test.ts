@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_DEFAULTS, demoSettingsFromEnv, seedDemoRestaurant } from './demo_seed';
+import { runCli } from './main';
+import { SecretHasher } from './secret_hasher';
+import { ServerDatabase } from './server_database';
+import { startServer } from './start_server';
+import { TestClient } from './test_client';
+
+const dir = mkdtempSync(join(tmpdir(), 'stand-in-seed-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('demo settings', () => {
+  it('take the credentials from the environment, with the defaults as fallback', () => {
+    expect(demoSettingsFromEnv({})).toEqual(DEMO_DEFAULTS);
+    expect(
+      demoSettingsFromEnv({
+        STANDIN_DEMO_OWNER_USERNAME: 'ana',
+        STANDIN_DEMO_OWNER_PASSWORD: 'secreto',
+        STANDIN_DEMO_STAFF_PINS: '4444, 5555',
+      }),
+    ).toMatchObject({
+      ownerUsername: 'ana',
+      ownerPassword: 'secreto',
+      adminUsername: 'admin',
+      staffPins: ['4444', '5555'],
+    });
+  });
+
+  it.each([[['111', '2222']], [['1111', '1111']]])('refuse staff PINs %j', async (staffPins) => {
+    const database = new ServerDatabase(':memory:');
+    const settings = { ...DEMO_DEFAULTS, staffPins: staffPins as [string, string] };
+    await expect(seedDemoRestaurant(database, settings, new SecretHasher(4))).rejects.toThrow(/PIN/);
+    database.close();
+  });
+});
+
+describe('seeding a database file', () => {
+  const dbPath = join(dir, 'stand-in.sqlite');
+
+  it('creates the restaurant once; a restart keeps it and still signs the owner in', async () => {
+    const first = await startServer({ dbPath, seed: true, bcryptRounds: 4 });
+    const firstDemo = first.demo!;
+    expect(firstDemo).toMatchObject({ created: true, ownerPasswordIsSetting: true });
+    await first.close();
+
+    const second = await startServer({ dbPath, seed: true, bcryptRounds: 4 });
+    try {
+      expect(second.demo).toMatchObject({
+        created: false,
+        restaurantId: firstDemo.restaurantId,
+        owner: firstDemo.owner,
+      });
+      expect(second.database.get<{ c: number }>('SELECT COUNT(*) AS c FROM users')!.c).toBe(4);
+      const session = await new TestClient(second).signIn();
+      expect(session.user.restaurantId).toBe(firstDemo.restaurantId);
+    } finally {
+      await second.close();
+    }
+
+    const changed = await startServer({ dbPath, seed: { ownerPassword: 'otra' }, bcryptRounds: 4 });
+    expect(changed.demo!.ownerPasswordIsSetting).toBe(false);
+    await changed.close();
+  });
+
+  it('prints the address and the owner credentials from the command line', async () => {
+    const printed: string[] = [];
+    const server = await runCli(['serve', '--port', '0', '--db', join(dir, 'cli.sqlite')], (line) =>
+      printed.push(line),
+    );
+    try {
+      const text = printed.join('\n');
+      expect(text).toContain(`Stand-in cloud server on ${server!.url}`);
+      expect(text).toContain(
+        `user "${DEMO_DEFAULTS.ownerUsername}", password "${DEMO_DEFAULTS.ownerPassword}"`,
+      );
+      const health = await fetch(`${server!.url}/health`);
+      expect(health.status).toBe(200);
+    } finally {
+      await server!.close();
+    }
+    const seeded: string[] = [];
+    await runCli(['seed', '--db', join(dir, 'cli.sqlite')], (line) => seeded.push(line));
+    expect(seeded.join('\n')).toContain(`user "${DEMO_DEFAULTS.ownerUsername}", password`);
+  });
+});

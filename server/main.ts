@@ -1,0 +1,98 @@
+// Command line of the stand-in server:
+//   tsx server/main.ts serve [--host H] [--port N] [--db FILE] [--static DIR] [--no-seed] [--test-controls]
+//   tsx server/main.ts seed [--db FILE]
+// Settings also come from the environment: STANDIN_HOST, STANDIN_PORT, STANDIN_DB, STANDIN_TEST_CONTROLS=1,
+// and the demo accounts' STANDIN_DEMO_* settings (see demo_seed.ts).
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { type DemoRestaurant, demoSettingsFromEnv, seedDemoRestaurant } from './demo_seed';
+import { SecretHasher } from './secret_hasher';
+import { ServerDatabase } from './server_database';
+import { type StandInServer, startServer } from './start_server';
+
+export const DEFAULT_DB_PATH = '.data/stand-in.sqlite';
+export const DEFAULT_PORT = 8787;
+
+function printCredentials(demo: DemoRestaurant, print: (line: string) => void): void {
+  const settings = demoSettingsFromEnv();
+  print(`Demo restaurant ${demo.restaurantId}${demo.created ? ' (created now)' : ''}`);
+  if (demo.ownerPasswordIsSetting) {
+    print(`  owner sign-in: user "${demo.owner.username}", password "${settings.ownerPassword}"`);
+  } else {
+    print(
+      `  owner sign-in: user "${demo.owner.username}", with the password set when this database was seeded`,
+    );
+  }
+  print(
+    '  (settings: STANDIN_DEMO_OWNER_USERNAME, STANDIN_DEMO_OWNER_PASSWORD; they apply to a new database)',
+  );
+}
+
+export async function runCli(
+  argv: string[],
+  print: (line: string) => void = console.log,
+): Promise<StandInServer | undefined> {
+  const { positionals, values } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      db: { type: 'string' },
+      static: { type: 'string' },
+      'no-seed': { type: 'boolean' },
+      'test-controls': { type: 'boolean' },
+    },
+  });
+  const command = positionals[0] ?? 'serve';
+  const dbPath = resolve(values.db ?? process.env.STANDIN_DB ?? DEFAULT_DB_PATH);
+
+  if (command === 'seed') {
+    const database = new ServerDatabase(dbPath);
+    try {
+      printCredentials(await seedDemoRestaurant(database, demoSettingsFromEnv(), new SecretHasher()), print);
+    } finally {
+      database.close();
+    }
+    return undefined;
+  }
+  if (command !== 'serve') throw new Error(`Unknown command "${command}" (serve or seed)`);
+
+  const port = Number(values.port ?? process.env.STANDIN_PORT ?? DEFAULT_PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error('The port must be a number from 0 to 65535');
+  const server = await startServer({
+    host: values.host ?? process.env.STANDIN_HOST ?? '127.0.0.1',
+    port,
+    dbPath,
+    seed: !values['no-seed'],
+    testControls: values['test-controls'] || process.env.STANDIN_TEST_CONTROLS === '1',
+    ...(values.static ? { staticDir: resolve(values.static) } : {}),
+    log: (line) => print(line),
+  });
+  print(`Stand-in cloud server on ${server.url} (API ${server.apiUrl}, database ${dbPath})`);
+  if (values.static) print(`Application: ${server.url}/`);
+  if (server.controls) print('Test controls are ON (/__test)');
+  if (server.demo) printCredentials(server.demo, print);
+  return server;
+}
+
+/** Closes the server (and its database file) on Ctrl-C or a termination signal. */
+export function closeOnSignals(server: StandInServer): void {
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runCli(process.argv.slice(2)).then(
+    (server) => server && closeOnSignals(server),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,229 @@
+import {
+  type ApiContext,
+  type ApiRequest,
+  authenticateDeviceAccount,
+  requireActiveDevice,
+} from './api_context';
+import { type ApiResponse, HttpError, ok, requireText } from './http_kit';
+import type { ServerDatabase, StoredRow } from './server_database';
+import {
+  decodeRow,
+  isTableName,
+  type RowValues,
+  sameValues,
+  TABLE_SPECS,
+  type TableName,
+  type TableSpec,
+} from './table_specs';
+import type { PushTamper } from './test_controls';
+
+export interface PushResult {
+  id?: string;
+  status: string;
+  message?: string;
+  existingSessionId?: string;
+}
+
+export const MAX_PUSH_ENTITIES = 500;
+
+const OPERATIONS = new Set(['insert', 'update', 'delete']);
+
+export const CASH_SESSION_CONFLICT_MESSAGE =
+  'CashSessionAlreadyOpen: ya hay otra jornada abierta en el servidor';
+
+interface Reference {
+  key: string;
+  column: string;
+  table: TableName;
+  label: string;
+  /** The referenced row must not be soft-deleted. */
+  live?: boolean;
+}
+
+const user = (key: string, column: string): Reference => ({ key, column, table: 'users', label: 'User' });
+const session = {
+  key: 'cashSessionId',
+  column: 'cash_session_id',
+  table: 'cash_sessions',
+  label: 'CashSession',
+  live: true,
+} as const;
+
+// Rows arrive in dependency order (sessions, then orders and their lines, then sales, then movements and
+// corrections), so a reference that is missing here is a fault the device retries at its next cycle.
+const REFERENCES: Partial<Record<TableName, Reference[]>> = {
+  cash_sessions: [user('openedByUserId', 'opened_by_user_id'), user('closedByUserId', 'closed_by_user_id')],
+  orders: [user('openedByUserId', 'opened_by_user_id')],
+  order_items: [{ key: 'orderId', column: 'order_id', table: 'orders', label: 'Order' }],
+  sales: [
+    { key: 'orderId', column: 'order_id', table: 'orders', label: 'Order' },
+    session,
+    user('cashierUserId', 'cashier_user_id'),
+  ],
+  cash_movements: [
+    session,
+    { key: 'saleId', column: 'sale_id', table: 'sales', label: 'Sale' },
+    user('createdByUserId', 'created_by_user_id'),
+  ],
+  sale_corrections: [
+    session,
+    { key: 'originalSaleId', column: 'original_sale_id', table: 'sales', label: 'Sale' },
+    user('createdByUserId', 'created_by_user_id'),
+  ],
+  inventory_movements: [user('createdByUserId', 'created_by_user_id')],
+};
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function accepted(id: string): PushResult {
+  return { id, status: 'ok' };
+}
+
+function refused(id: string | undefined, message: string): PushResult {
+  return id === undefined ? { status: 'error', message } : { id, status: 'error', message };
+}
+
+/** Applies pushed rows one by one under the tenant, answering one result per entity in order. */
+export class PushProcessor {
+  constructor(private readonly database: ServerDatabase) {}
+
+  process(restaurantId: string, entities: readonly unknown[], tamper?: PushTamper): PushResult[] {
+    return entities.map((entity) => this.processOne(restaurantId, entity, tamper));
+  }
+
+  private processOne(restaurantId: string, entity: unknown, tamper: PushTamper | undefined): PushResult {
+    if (!isObject(entity)) return refused(undefined, 'InvalidEntity: la entidad no es un objeto');
+    const id =
+      typeof entity.id === 'string' && entity.id.length > 0 && entity.id.length <= 200
+        ? entity.id
+        : undefined;
+    if (id === undefined) return refused(undefined, 'InvalidEntity: falta "id"');
+    const override = tamper?.reject?.[id];
+    if (override) return { id, status: override.status ?? 'error', ...override };
+    const table = entity.table;
+    if (!isTableName(table) || !TABLE_SPECS[table].pushable) {
+      return refused(id, 'InvalidEntity: tabla no admitida');
+    }
+    if (typeof entity.op !== 'string' || !OPERATIONS.has(entity.op)) {
+      return refused(id, 'InvalidEntity: operación no admitida');
+    }
+    const data = entity.data;
+    if (!isObject(data)) return refused(id, 'InvalidEntity: faltan los datos de la fila');
+    if (data.id !== undefined && data.id !== id)
+      return refused(id, 'InvalidRow: el id de los datos no coincide');
+    if (data.restaurantId !== undefined && data.restaurantId !== null && data.restaurantId !== restaurantId) {
+      return refused(id, 'TenantForbidden: la fila pertenece a otro negocio');
+    }
+    const spec = TABLE_SPECS[table];
+    const decoded = decodeRow(spec, id, restaurantId, data);
+    if (!decoded.ok) return refused(id, decoded.message);
+    if (table === 'cash_sessions' && decoded.values.status !== 'open' && decoded.values.status !== 'closed') {
+      return refused(id, 'InvalidRow: "status" debe ser "open" o "closed"');
+    }
+    return this.database.transaction(() => this.apply(spec, decoded.values, restaurantId, tamper));
+  }
+
+  private apply(
+    spec: TableSpec,
+    values: RowValues,
+    restaurantId: string,
+    tamper: PushTamper | undefined,
+  ): PushResult {
+    const id = values.id as string;
+    const existing = this.database.findRow(spec.name, id);
+    if (existing && existing.restaurant_id !== restaurantId) {
+      return refused(id, 'TenantForbidden: la fila pertenece a otro negocio');
+    }
+    if (existing && spec.immutable) {
+      return sameValues(spec, values, existing)
+        ? accepted(id)
+        : refused(id, `RowConflict: ${spec.name} ${id} ya existe en el servidor con otros datos`);
+    }
+    if (existing && this.isStale(spec, values, existing)) return accepted(id);
+    const missing = this.missingReference(spec, values, restaurantId);
+    if (missing) return refused(id, missing);
+    if (spec.name === 'cash_sessions' && values.status === 'open' && values.deleted_at === null) {
+      const other = this.database.otherOpenSession(restaurantId, id);
+      if (other) return conflictResult(id, other.id, tamper?.conflictIdIn ?? 'field');
+    }
+    this.database.writeRow(spec.name, values);
+    return accepted(id);
+  }
+
+  /**
+   * A copy older than the server's row is acknowledged and dropped (a late resend must not undo a newer
+   * change), and a closed cash session is never reopened by a resent "open" copy.
+   */
+  private isStale(spec: TableSpec, values: RowValues, existing: StoredRow): boolean {
+    if (spec.name === 'cash_sessions' && existing.status === 'closed' && values.status === 'open')
+      return true;
+    return (values.updated_at as number) < (existing.updated_at as number);
+  }
+
+  private missingReference(spec: TableSpec, values: RowValues, restaurantId: string): string | undefined {
+    for (const ref of REFERENCES[spec.name] ?? []) {
+      const target = values[ref.column];
+      if (typeof target !== 'string') continue;
+      const row = this.database.findRow(ref.table, target);
+      if (!row) return `MissingDependency: ${ref.label} ${target} no existe en el servidor`;
+      if (row.restaurant_id !== restaurantId)
+        return `TenantForbidden: ${ref.label} ${target} es de otro negocio`;
+      if (ref.live && row.deleted_at !== null) {
+        return `MissingDependency: ${ref.label} ${target} fue eliminada en el servidor`;
+      }
+    }
+    return undefined;
+  }
+}
+
+function conflictResult(id: string, openId: string, style: 'field' | 'message' | 'both'): PushResult {
+  const message =
+    style === 'field'
+      ? CASH_SESSION_CONFLICT_MESSAGE
+      : `${CASH_SESSION_CONFLICT_MESSAGE}|existingSessionId=${openId}`;
+  return style === 'message'
+    ? { id, status: 'error', message }
+    : { id, status: 'error', message, existingSessionId: openId };
+}
+
+/** Test tampering of the answer after the rows were applied: fewer results, swapped or missing ids. */
+function tamperResults(results: PushResult[], tamper: PushTamper | undefined): PushResult[] {
+  if (!tamper) return results;
+  let out = results.map((r) => ({ ...r }));
+  if (tamper.dropResults) out = out.slice(0, Math.max(0, out.length - tamper.dropResults));
+  if (tamper.swapIds && out.length >= 2) {
+    const first = out[0]!.id;
+    out[0]!.id = out[1]!.id;
+    out[1]!.id = first;
+  }
+  if (tamper.omitIds) {
+    for (const r of out) delete r.id;
+  }
+  return out;
+}
+
+export class PushHandler {
+  private readonly processor: PushProcessor;
+
+  constructor(private readonly ctx: ApiContext) {
+    this.processor = new PushProcessor(ctx.database);
+  }
+
+  push(req: ApiRequest): ApiResponse {
+    const tenant = authenticateDeviceAccount(this.ctx, req);
+    requireActiveDevice(this.ctx, tenant, requireText(req.body, 'deviceId', 128));
+    const entities = req.body.entities;
+    if (!Array.isArray(entities) || entities.length > MAX_PUSH_ENTITIES) {
+      throw new HttpError(
+        400,
+        'InvalidRequest',
+        `"entities" debe ser una lista de hasta ${MAX_PUSH_ENTITIES}.`,
+      );
+    }
+    const tamper = req.fault?.push;
+    const results = this.processor.process(tenant.restaurantId, entities, tamper);
+    return ok({ results: tamperResults(results, tamper) });
+  }
+}

@@ -1,0 +1,98 @@
+import {
+  type ApiContext,
+  type ApiRequest,
+  authenticateDeviceAccount,
+  queryText,
+  requireActiveDevice,
+  requireQueryText,
+} from './api_context';
+import { type ApiResponse, HttpError, ok } from './http_kit';
+import { formatInstant, parseInstant } from './server_clock';
+import { encodeRow, isRestoreEntity, RESTORE_ENTITIES, type RestoreEntity, TABLE_SPECS } from './table_specs';
+
+export const MAX_PAGE_ROWS = 200;
+
+const COUNT_KEYS: Record<RestoreEntity, string> = {
+  cash_sessions: 'cashSessionsCount',
+  orders: 'ordersCount',
+  order_items: 'orderItemsCount',
+  sales: 'salesCount',
+  sale_corrections: 'saleCorrectionsCount',
+  cash_movements: 'cashMovementsCount',
+  inventory_movements: 'inventoryMovementsCount',
+};
+
+/**
+ * The history restore. A snapshot is the instant of the manifest: the rows the server had received by
+ * then, in the order it received them. Pages are keyset pages over that order, so a page asked again, days
+ * later, holds the same rows.
+ */
+export class RestoreHandlers {
+  constructor(private readonly ctx: ApiContext) {}
+
+  manifest(req: ApiRequest): ApiResponse {
+    const tenant = authenticateDeviceAccount(this.ctx, req);
+    requireActiveDevice(this.ctx, tenant, requireQueryText(req, 'deviceId', 128));
+    const database = this.ctx.database;
+    const snapshot = database.clock.cursorTime();
+    const body: Record<string, unknown> = {
+      restaurantId: tenant.restaurantId,
+      snapshotAt: formatInstant(snapshot),
+    };
+    let total = 0;
+    let latest: number | null = null;
+    for (const entity of RESTORE_ENTITIES) {
+      const count = database.snapshotCount(entity, tenant.restaurantId, snapshot);
+      body[COUNT_KEYS[entity]] = count;
+      total += count;
+      const updated = database.latestUpdate(entity, tenant.restaurantId, snapshot);
+      if (updated !== null && (latest === null || updated > latest)) latest = updated;
+    }
+    body.hasHistory = total > 0;
+    body.latestActivityAt = latest === null ? null : formatInstant(latest);
+    return ok(body);
+  }
+
+  page(req: ApiRequest, entity: string): ApiResponse {
+    const tenant = authenticateDeviceAccount(this.ctx, req);
+    if (!isRestoreEntity(entity)) {
+      throw new HttpError(404, 'UnknownEntity', 'Entidad de recuperación desconocida.');
+    }
+    requireActiveDevice(this.ctx, tenant, requireQueryText(req, 'deviceId', 128));
+    const snapshotText = requireQueryText(req, 'snapshotAt', 64);
+    const snapshot = parseInstant(snapshotText);
+    if (snapshot === undefined || snapshot > this.ctx.database.clock.latest()) {
+      throw new HttpError(
+        400,
+        'InvalidSnapshot',
+        'El "snapshotAt" no es un instante válido de este servidor.',
+      );
+    }
+    const cursor = queryText(req, 'cursor', 32);
+    if (cursor && !/^[0-9]{1,15}$/.test(cursor)) {
+      throw new HttpError(400, 'InvalidCursor', 'El cursor de página no es válido.');
+    }
+    const limitText = queryText(req, 'limit', 16);
+    if (limitText !== undefined && !/^[1-9][0-9]{0,5}$/.test(limitText)) {
+      throw new HttpError(400, 'InvalidLimit', 'El "limit" debe ser un entero positivo.');
+    }
+    const limit = Math.min(limitText === undefined ? MAX_PAGE_ROWS : Number(limitText), MAX_PAGE_ROWS);
+    const rows = this.ctx.database.snapshotPage(
+      entity,
+      tenant.restaurantId,
+      snapshot,
+      Number(cursor ?? 0),
+      limit,
+    );
+    const hasMore = rows.length > limit;
+    const pageRows = hasMore ? rows.slice(0, limit) : rows;
+    return ok({
+      entity,
+      restaurantId: tenant.restaurantId,
+      snapshotAt: snapshotText,
+      rows: pageRows.map((row) => encodeRow(TABLE_SPECS[entity], row)),
+      hasMore,
+      nextCursor: hasMore ? String(pageRows.at(-1)!.seq) : null,
+    });
+  }
+}
