@@ -17,6 +17,9 @@ export const ReportMessages = {
   journeyNotFound: 'Jornada no encontrada',
 } as const;
 
+/** At most this many rows in a corrections list; a safety cap applied after the filters. */
+export const CORRECTIONS_REPORT_LIMIT = 200;
+
 /**
  * The back office's reports over the operational restaurant. They only read, with separate statements
  * and no transaction; database errors pass unchanged, and a session whose business day is not a valid
@@ -27,13 +30,26 @@ export interface ReportRepository {
   listSaleTickets(limit: number): SaleTicketRow[];
 
   /**
+   * Every live sale of one business day, newest first: the sales of the cash sessions of that business
+   * day (a deleted session included), and the sales whose session row is missing and that closed in that
+   * local calendar day. This is the day a ticket's `businessDate` names.
+   */
+  listSaleTicketsForDay(businessDate: BusinessDate): SaleTicketRow[];
+
+  /**
    * One sale with its lines and timeline. Throws `StateError` "Venta no disponible localmente" when the
    * sale is missing, deleted or of another restaurant.
    */
   saleTicketDetail(saleId: string): SaleTicketDetail;
 
-  /** The 200 newest corrections, newest first, then only those the filter admits. */
+  /** The newest corrections of the kind the filter admits, newest first, at most 200. */
   listCorrections(filter: CorrectionTypeFilter): CorrectionReportRow[];
+
+  /**
+   * The corrections of the kind the filter admits created from `from` to `to` (both instants included),
+   * newest first, at most 200: kind and period are applied before the cap.
+   */
+  listCorrectionsBetween(filter: CorrectionTypeFilter, from: Date, to: Date): CorrectionReportRow[];
 
   /**
    * The live sessions whose business day lies in `from`..`to` (both included), newest day first and,

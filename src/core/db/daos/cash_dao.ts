@@ -15,6 +15,7 @@ import {
   SalesCompanion,
   type SalesTable,
 } from '../tables';
+import { CashReportQueries } from './cash_report_queries';
 
 export interface NewCashSession {
   readonly id: string;
@@ -83,6 +84,24 @@ export interface NewSaleCorrection {
 /** Cash sessions, their sales, cash movements and sale corrections. */
 export class CashDao {
   constructor(readonly db: AppDatabase) {}
+
+  private reportQueries?: CashReportQueries;
+
+  /** The read-only report queries over sessions, sales, movements and corrections. */
+  get reports(): CashReportQueries {
+    this.reportQueries ??= new CashReportQueries(this.db);
+    return this.reportQueries;
+  }
+
+  /** The restaurant's newest live sales by closing time, at most `limit`. */
+  recentSales(restaurantId: string, limit: number): Sale[] {
+    return this.reports.recentSales(restaurantId, limit);
+  }
+
+  /** The restaurant's newest corrections by creation time, at most 200. */
+  recentCorrections(restaurantId: string): SaleCorrection[] {
+    return this.reports.recentCorrections(restaurantId);
+  }
 
   get cashSessions(): CashSessionsTable {
     return this.db.cashSessions;
