@@ -11,7 +11,11 @@ mkdirSync(tmp, { recursive: true });
 function run(cmd, args, env = {}) {
   return new Promise((resolve) => {
     let out = '';
-    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child.stdout.on('data', (d) => {
       out += d;
       process.stdout.write(d);
@@ -49,7 +53,9 @@ async function step(name, cmd, args, countsFile) {
     passed += counts.passed;
     failed += counts.failed;
     if (code !== 0 && counts.failed === 0) failed += 1;
-    summary.push(`${name}: ${counts.passed} passed, ${counts.failed} failed${code !== 0 ? ' (exit ' + code + ')' : ''}`);
+    summary.push(
+      `${name}: ${counts.passed} passed, ${counts.failed} failed${code !== 0 ? ` (exit ${code})` : ''}`,
+    );
   } else if (code === 0) {
     passed += 1;
     summary.push(`${name}: ok`);
@@ -65,13 +71,12 @@ const e2eJson = join(tmp, 'e2e.json');
 
 await step('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 await step('lint', 'npx', ['biome', 'check', '.']);
-await step('unit and integration tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${unitJson}`,
-], unitJson);
+await step(
+  'unit and integration tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`],
+  unitJson,
+);
 const built = await step('production build', 'npx', ['vite', 'build']);
 if (built) {
   await step('browser tests', 'node', ['scripts/e2e.mjs', `--json=${e2eJson}`], e2eJson);
@@ -80,6 +85,6 @@ if (built) {
   summary.push('browser tests: not run (no build)');
 }
 
-console.log('\n' + summary.join('\n'));
+console.log(`\n${summary.join('\n')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
