@@ -1,0 +1,220 @@
+import { bcryptSecretHasher, type SecretHasher } from '../../data/services/bcrypt_secret_hasher';
+import { isJsonObject } from '../../data/sync/http_client';
+import type { SyncApiClient } from '../../data/sync/sync_api';
+import { SyncApiException } from '../../data/sync/sync_api_exception';
+import { FormatError } from '../../domain/errors/format_error';
+import { RemoteAuthException } from '../auth/remote_auth_exception';
+import type { TenantAuthService } from '../auth/tenant_auth_service';
+import type { TokenStore } from '../auth/token_store';
+import type { AppDatabase } from '../db/app_database';
+import { type Clock, getClock } from '../utils/clock';
+import type { ActivationRepository } from './activation_repository';
+import { DeviceActivationException } from './device_activation_exception';
+import { ActivationState, DeviceRoleLocal, type InstallationIdentity } from './installation_identity';
+
+/** The result of a setup step, as plain data. */
+export interface ActivationOutcome {
+  readonly identity: InstallationIdentity;
+  /** The account is the owner's and the PIN step follows. */
+  readonly needsOwnerPin: boolean;
+  /** The catalogue download failed; setup waits for a retry. */
+  readonly bootstrapFailed: boolean;
+  readonly error: string | null;
+  /** The signed-in account's user id (sign-in step only). */
+  readonly userId: string | null;
+}
+
+export interface DeviceRegisterResult {
+  readonly role: DeviceRoleLocal;
+  readonly status: string;
+}
+
+export type DeviceRefreshNetworkOutcome = 'networkError' | 'skipped' | 'unchanged' | 'updated';
+
+export const DeviceRefreshNetworkOutcome = {
+  networkError: 'networkError',
+  skipped: 'skipped',
+  unchanged: 'unchanged',
+  updated: 'updated',
+} as const satisfies Record<DeviceRefreshNetworkOutcome, DeviceRefreshNetworkOutcome>;
+
+/** What the setup controller calls: the service in the worker, or its asynchronous proxy. */
+export interface ActivationServiceApi {
+  loadIdentity(): Promise<InstallationIdentity>;
+  activate(username: string, password: string): Promise<ActivationOutcome>;
+  retryBootstrap(): Promise<ActivationOutcome>;
+  completeOwnerPin(pin: string, userId: string): Promise<void>;
+  refreshCurrentDeviceStateDetailed(): Promise<DeviceRefreshNetworkOutcome>;
+}
+
+export const activationMessages = {
+  roleNotAllowed: 'Solo el propietario o un administrador pueden activar este dispositivo.',
+  remoteAuthRequired: 'Se requiere volver a iniciar sesión para sincronizar.',
+  missingRestaurant: 'Falta el identificador del negocio.',
+  invalidPin: 'El PIN debe ser de 4 dígitos.',
+} as const;
+
+const DEVICE_NAME = 'POS';
+const PIN = /^[0-9]{4}$/;
+
+function failureText(error: unknown): string {
+  return error instanceof SyncApiException ? error.message : String(error);
+}
+
+/**
+ * The first-run setup of the device and the later questions about its role. It keeps no state: every step
+ * is recorded in the installation identity, so an interrupted setup resumes from what is stored.
+ */
+export class ActivationService implements ActivationServiceApi {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly repository: ActivationRepository,
+    private readonly auth: Pick<TenantAuthService, 'login' | 'persistSession' | 'setOwnPin'>,
+    private readonly tokenStore: TokenStore,
+    private readonly api: SyncApiClient,
+    private readonly hasher: SecretHasher = bcryptSecretHasher,
+    /** Without one, the process-wide clock is read at each call. */
+    private readonly clock?: Clock,
+  ) {}
+
+  loadIdentity(): Promise<InstallationIdentity> {
+    return this.repository.ensureMigrated();
+  }
+
+  async activate(username: string, password: string): Promise<ActivationOutcome> {
+    const session = await this.auth.login(username, password);
+    const user = session.user;
+    if (!user.canActivateDevice)
+      throw new RemoteAuthException('RoleNotAllowed', activationMessages.roleNotAllowed);
+    await this.repository.assertCanBind(user.restaurantId);
+    await this.auth.persistSession(session);
+    // Bound before the download, so the catalogue writer already retires the "main" seed.
+    await this.repository.setRestaurantId(user.restaurantId);
+    await this.repository.setState(ActivationState.authenticated);
+    const deviceId = await this.repository.ensureDeviceId();
+    const registration = await this.registerDevice(deviceId);
+    await this.repository.setDeviceRole(registration.role);
+    await this.repository.setDeviceStatus(registration.status);
+    await this.repository.setState(ActivationState.registeredPendingBootstrap);
+    try {
+      await this.runBootstrap(deviceId);
+    } catch (error) {
+      await this.repository.setState(ActivationState.registeredPendingBootstrap);
+      return this.#outcome(await this.repository.read(), {
+        bootstrapFailed: true,
+        error: failureText(error),
+        userId: user.id,
+      });
+    }
+    const needsOwnerPin = user.role === 'owner';
+    await this.repository.markActivated(user.restaurantId, registration.role);
+    return this.#outcome(await this.repository.read(), { needsOwnerPin, userId: user.id });
+  }
+
+  async retryBootstrap(): Promise<ActivationOutcome> {
+    const identity = await this.repository.read();
+    const deviceId = identity.deviceId || (await this.repository.ensureDeviceId());
+    if (!(await this.tokenStore.getAccessToken())) {
+      await this.repository.setRemoteAuthRequired(true);
+      await this.repository.setState(ActivationState.remoteAuthRequired);
+      throw new RemoteAuthException('RemoteAuthRequired', activationMessages.remoteAuthRequired);
+    }
+    await this.repository.setState(ActivationState.bootstrapping);
+    try {
+      await this.runBootstrap(deviceId);
+    } catch (error) {
+      await this.repository.setState(ActivationState.registeredPendingBootstrap);
+      return this.#outcome(await this.repository.read(), {
+        bootstrapFailed: true,
+        error: failureText(error),
+      });
+    }
+    const role = identity.role === DeviceRoleLocal.unknown ? DeviceRoleLocal.primaryPos : identity.role;
+    if (!identity.restaurantId) {
+      throw new RemoteAuthException('MissingRestaurant', activationMessages.missingRestaurant);
+    }
+    await this.repository.markActivated(identity.restaurantId, role);
+    return this.#outcome(await this.repository.read(), {});
+  }
+
+  /** Sets the owner's PIN on the server, then, once accepted there, in the local user row. */
+  async completeOwnerPin(pin: string, userId: string): Promise<void> {
+    if (!PIN.test(pin)) throw new RemoteAuthException('InvalidPin', activationMessages.invalidPin);
+    const token = await this.tokenStore.getAccessToken();
+    if (!token) throw new RemoteAuthException('RemoteAuthRequired', activationMessages.remoteAuthRequired);
+    await this.auth.setOwnPin(pin, token);
+    await this.updateLocalPin(userId, pin);
+  }
+
+  async refreshCurrentDeviceStateDetailed(): Promise<DeviceRefreshNetworkOutcome> {
+    try {
+      const identity = await this.repository.read();
+      if (!identity.deviceId || identity.state === ActivationState.unactivated) {
+        return DeviceRefreshNetworkOutcome.skipped;
+      }
+      const answer = await this.api.fetchCurrentDevice(identity.deviceId);
+      const role = optionalText(answer.role, 'role');
+      const status = optionalText(answer.status, 'status');
+      if (role === '' && status === '') return DeviceRefreshNetworkOutcome.unchanged;
+      return (await this.repository.applyRemoteDeviceState(role, status))
+        ? DeviceRefreshNetworkOutcome.updated
+        : DeviceRefreshNetworkOutcome.unchanged;
+    } catch {
+      return DeviceRefreshNetworkOutcome.networkError;
+    }
+  }
+
+  async registerDevice(deviceId: string): Promise<DeviceRegisterResult> {
+    let answer: Record<string, unknown>;
+    try {
+      answer = await this.api.registerDeviceDetailed(deviceId, DEVICE_NAME);
+    } catch (error) {
+      if (error instanceof SyncApiException) throw new DeviceActivationException(error.code, error.message);
+      throw error;
+    }
+    const status = answer.status;
+    if (status !== undefined && status !== null && typeof status !== 'string') {
+      throw new FormatError('Estado de dispositivo no válido en la respuesta del registro');
+    }
+    // Stored as sent; only the later role refresh trims it.
+    return { role: DeviceRoleLocal.parse(answer.role), status: status ?? 'active' };
+  }
+
+  async runBootstrap(deviceId: string): Promise<void> {
+    const answer = await this.api.bootstrap(deviceId);
+    const data = answer.data;
+    if (!isJsonObject(data)) throw new FormatError('La respuesta del catálogo no trae "data"');
+    this.db.syncDao.applyPulledData(data);
+    this.db.syncDao.setMeta('bootstrapped', 'true');
+    if (typeof answer.cursor === 'string') this.db.syncDao.setMeta('pull_cursor', answer.cursor);
+  }
+
+  /** The PIN only as a bcrypt hash; no outbox entry, and no error when the user row is missing. */
+  async updateLocalPin(userId: string, pin: string): Promise<void> {
+    const hash = await this.hasher.hash(pin);
+    this.db.customStatement(
+      'UPDATE users SET pin_hash = ?, updated_at = ? WHERE id = ?',
+      [hash, Math.floor((this.clock ?? getClock()).now()), userId],
+      ['users'],
+    );
+  }
+
+  #outcome(
+    identity: InstallationIdentity,
+    fields: Partial<Omit<ActivationOutcome, 'identity'>>,
+  ): ActivationOutcome {
+    return Object.freeze({
+      identity,
+      needsOwnerPin: fields.needsOwnerPin ?? false,
+      bootstrapFailed: fields.bootstrapFailed ?? false,
+      error: fields.error ?? null,
+      userId: fields.userId ?? null,
+    });
+  }
+}
+
+function optionalText(value: unknown, key: string): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new FormatError(`"${key}" no es texto`);
+  return value;
+}
