@@ -28,11 +28,8 @@ import type {
   Unsubscribe,
 } from '../../domain/repositories/live_query';
 import { InventoryMovementType } from '../../domain/value_objects/inventory_movement_type';
-
-// The write matched no row: fail inside the transaction so that nothing is queued for it.
-function missingAfterWrite(table: string, id: string): Error {
-  return new Error(`${table} ${id} was not found after its write`);
-}
+import { missingAfterWrite } from '../services/missing_after_write';
+import { storeStockMovementInTx } from '../services/stock_movement_writer';
 
 /**
  * Ingredients, stock movements and recipes for the back office. Each write takes "now" once before its
@@ -224,8 +221,10 @@ export class InventoryRepositoryImpl implements InventoryRepository {
 
   // Inside the caller's transaction. The ingredient need not exist: then only the movement is queued.
   #storeMovement(id: string, restaurantId: string, now: number, movement: ManualMovement): void {
-    const dao = this.db.inventoryDao;
-    dao.insertMovement(
+    storeStockMovementInTx(
+      this.db,
+      id,
+      movement.ingredientId,
       InventoryMovementsCompanion.insert({
         id,
         restaurantId,
@@ -239,26 +238,6 @@ export class InventoryRepositoryImpl implements InventoryRepository {
         updatedAt: now,
       }),
     );
-    dao.recalcStock(movement.ingredientId);
-    const stored = dao.findMovementById(id);
-    if (stored === null) throw missingAfterWrite('inventory_movements', id);
-    enqueueRow(
-      this.db,
-      id,
-      recordToJson(this.db.inventoryMovements, stored),
-      'insert',
-      'inventory_movements',
-    );
-    const ingredient = dao.findIngredientById(movement.ingredientId);
-    if (ingredient !== null) {
-      enqueueRow(
-        this.db,
-        ingredient.id,
-        recordToJson(this.db.ingredients, ingredient),
-        'update',
-        'ingredients',
-      );
-    }
   }
 
   #queueIngredient(id: string, operation: OutboxOperation): void {

@@ -14,6 +14,7 @@ import type {
   Unsubscribe,
 } from '../../domain/repositories/live_query';
 import type { MenuRepository, NewMenuItem } from '../../domain/repositories/menu_repository';
+import { missingAfterWrite } from '../services/missing_after_write';
 
 const menuItemsTable = new MenuItemsTable();
 
@@ -42,11 +43,6 @@ function toMenuItem(row: MenuItem): AppMenuItem {
     sortOrder: row.sortOrder,
     imagePath: row.imagePath,
   });
-}
-
-// The write matched no row: fail inside the transaction so that nothing is queued for it.
-function missingAfterWrite(table: string, id: string): Error {
-  return new Error(`${table} ${id} was not found after its write`);
 }
 
 /**

@@ -8,6 +8,7 @@ import { resolveCashMovementRestaurantId } from '../../core/sync/tenant_user_gua
 import { type Clock, getClock } from '../../core/utils/clock';
 import { newId } from '../../core/utils/ids';
 import { addCents, multiplyCents, subtractCents } from '../../core/utils/money';
+import { SerialQueue } from '../../core/utils/serial_queue';
 import type { CheckoutCommand, CheckoutReceipt } from '../../domain/checkout/checkout_command';
 import type { CheckoutService as CheckoutServiceContract } from '../../domain/checkout/checkout_service';
 import {
@@ -28,6 +29,8 @@ import {
   InvalidUnitPrice,
 } from '../../domain/errors/checkout_exception';
 import { CashMovementType } from '../../domain/value_objects/cash_movement_type';
+import { missingAfterWrite } from './missing_after_write';
+import { storeStockMovementInTx } from './stock_movement_writer';
 
 interface PricedLine {
   readonly item: MenuItem;
@@ -41,7 +44,7 @@ interface PricedLine {
  * time in call order, so a retry with the same sale id always sees the first attempt's outcome.
  */
 export class CheckoutService implements CheckoutServiceContract {
-  #tail: Promise<void>;
+  readonly #queue: SerialQueue;
   readonly #clock: Clock | undefined;
 
   /** `tail` is the start of the serial queue: a result that has already completed. */
@@ -50,26 +53,12 @@ export class CheckoutService implements CheckoutServiceContract {
     tail: Promise<unknown> = Promise.resolve(),
     clock?: Clock,
   ) {
-    this.#tail = tail.then(
-      () => undefined,
-      () => undefined,
-    );
+    this.#queue = new SerialQueue(tail);
     this.#clock = clock;
   }
 
-  async checkout(command: CheckoutCommand): Promise<CheckoutReceipt> {
-    const previous = this.#tail;
-    let release!: () => void;
-    // The tail never fails, so a failed checkout does not hold up the next one.
-    this.#tail = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await previous;
-    try {
-      return this.checkoutBody(command);
-    } finally {
-      release();
-    }
+  checkout(command: CheckoutCommand): Promise<CheckoutReceipt> {
+    return this.#queue.run(() => this.checkoutBody(command));
   }
 
   checkoutBody(command: CheckoutCommand): CheckoutReceipt {
@@ -242,7 +231,10 @@ export class CheckoutService implements CheckoutServiceContract {
     for (const recipeLine of inventoryDao.recipeForMenuItem(menuItemId)) {
       const consumed = -(recipeLine.quantityPerUnit * quantity);
       const movementId = newId();
-      inventoryDao.insertMovement(
+      storeStockMovementInTx(
+        this.db,
+        movementId,
+        recipeLine.ingredientId,
         InventoryMovementsCompanion.insert({
           id: movementId,
           restaurantId,
@@ -257,26 +249,6 @@ export class CheckoutService implements CheckoutServiceContract {
           updatedAt: now,
         }),
       );
-      inventoryDao.recalcStock(recipeLine.ingredientId);
-      const movement = inventoryDao.findMovementById(movementId);
-      if (movement === null) throw missingAfterWrite('inventory_movements', movementId);
-      enqueueRow(
-        this.db,
-        movementId,
-        recordToJson(this.db.inventoryMovements, movement),
-        'insert',
-        'inventory_movements',
-      );
-      const ingredient = inventoryDao.findIngredientById(recipeLine.ingredientId);
-      if (ingredient !== null) {
-        enqueueRow(
-          this.db,
-          ingredient.id,
-          recordToJson(this.db.ingredients, ingredient),
-          'update',
-          'ingredients',
-        );
-      }
     }
   }
 
@@ -285,8 +257,4 @@ export class CheckoutService implements CheckoutServiceContract {
     if (order === null) throw missingAfterWrite('orders', orderId);
     enqueueRow(this.db, orderId, recordToJson(this.db.orders, order), operation, 'orders');
   }
-}
-
-function missingAfterWrite(table: string, id: string): Error {
-  return new Error(`${table} ${id} is missing after its write`);
 }

@@ -7,6 +7,7 @@ import { resolveCashMovementRestaurantId } from '../../core/sync/tenant_user_gua
 import { type Clock, getClock } from '../../core/utils/clock';
 import { newId } from '../../core/utils/ids';
 import { addCents, subtractCents } from '../../core/utils/money';
+import { SerialQueue } from '../../core/utils/serial_queue';
 import {
   type SaleCorrectionCommand,
   type SaleCorrectionReceipt,
@@ -30,6 +31,7 @@ import {
 import { CashMovementType } from '../../domain/value_objects/cash_movement_type';
 import { CorrectionReasonCode } from '../../domain/value_objects/correction_reason_code';
 import { SaleCorrectionType } from '../../domain/value_objects/sale_correction_type';
+import { missingAfterWrite } from './missing_after_write';
 
 export interface SaleFinancial {
   readonly refundedCents: number;
@@ -67,7 +69,7 @@ function trimmedNote(command: SaleCorrectionCommand): string | null {
  * with their outbox entries, in one transaction. Corrections run one at a time in call order.
  */
 export class SaleCorrectionService implements SaleCorrectionServiceContract {
-  #tail: Promise<void>;
+  readonly #queue: SerialQueue;
   readonly #clock: Clock | undefined;
 
   /** `tail` is the start of the serial queue: a result that has already completed. */
@@ -76,26 +78,12 @@ export class SaleCorrectionService implements SaleCorrectionServiceContract {
     tail: Promise<unknown> = Promise.resolve(),
     clock?: Clock,
   ) {
-    this.#tail = tail.then(
-      () => undefined,
-      () => undefined,
-    );
+    this.#queue = new SerialQueue(tail);
     this.#clock = clock;
   }
 
-  async applyCorrection(command: SaleCorrectionCommand): Promise<SaleCorrectionReceipt> {
-    const previous = this.#tail;
-    let release!: () => void;
-    // The tail never fails, so a failed correction does not hold up the next one.
-    this.#tail = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await previous;
-    try {
-      return this.applyBody(command);
-    } finally {
-      release();
-    }
+  applyCorrection(command: SaleCorrectionCommand): Promise<SaleCorrectionReceipt> {
+    return this.#queue.run(() => this.applyBody(command));
   }
 
   financialView(saleId: string): SaleFinancialView {
@@ -214,8 +202,7 @@ export class SaleCorrectionService implements SaleCorrectionServiceContract {
       updatedAt: now,
     });
     const correction = cashDao.findCorrectionById(command.correctionId);
-    if (correction === null)
-      throw new Error(`sale_corrections ${command.correctionId} is missing after its write`);
+    if (correction === null) throw missingAfterWrite('sale_corrections', command.correctionId);
     enqueueRow(
       this.db,
       correction.id,
@@ -240,7 +227,7 @@ export class SaleCorrectionService implements SaleCorrectionServiceContract {
       updatedAt: now,
     });
     const movement = cashDao.findMovementById(movementId);
-    if (movement === null) throw new Error(`cash_movements ${movementId} is missing after its write`);
+    if (movement === null) throw missingAfterWrite('cash_movements', movementId);
     enqueueRow(
       this.db,
       movementId,
