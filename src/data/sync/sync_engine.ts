@@ -1,0 +1,379 @@
+import type { AppDatabase } from '../../core/db/app_database';
+import type { SyncOutboxData } from '../../core/db/tables/sync_outbox';
+import { FormatError } from '../../domain/errors/format_error';
+import {
+  CASH_SESSION_ALREADY_OPEN,
+  isCashSessionAlreadyOpenMessage,
+  parseExistingSessionIdFromConflict,
+} from './cash_session_conflict_reconciler';
+import {
+  cashSessionIdFromOutboxPayload,
+  isFinancialCashSessionDependent,
+  type RemoteCashSessionApi,
+  RemoteCashSessionGate,
+  type RemoteObject,
+  saleIdFromOutboxPayload,
+} from './remote_cash_session_gate';
+import type { PushEntity, SyncApiClient } from './sync_api';
+import { SyncApiException } from './sync_api_exception';
+import { FINANCIAL_HOLD_NOTICE, type SyncResult, syncResult } from './sync_result';
+
+/** What a cycle needs of the sync client. */
+export type SyncCycleApi = RemoteCashSessionApi &
+  Pick<SyncApiClient, 'registerDevice' | 'bootstrap' | 'pull' | 'push'>;
+
+/** Whether the sync server can be reached now. */
+export interface ServerReachability {
+  hasServerReachable(): Promise<boolean>;
+}
+
+/** What a cycle needs of the stored identity. */
+export interface SyncIdentity {
+  ensureDeviceId(): string | Promise<string>;
+  setRemoteAuthRequired(required: boolean): unknown;
+}
+
+/** What a cycle needs of the tenant sign-in. */
+export interface SyncTokenSource {
+  peekAccessToken(): Promise<string | null> | string | null;
+  refreshAccessToken(): Promise<boolean>;
+}
+
+export interface PushOutcome {
+  readonly pushed: number;
+  readonly failed: number;
+  readonly held: boolean;
+}
+
+export interface BatchResult {
+  readonly accepted: number;
+  readonly failed: number;
+  /** Entities refused as a second open cash session. */
+  readonly refused: readonly string[];
+  readonly acceptedSessions: readonly string[];
+  readonly acceptedSales: readonly string[];
+}
+
+/** The cursor of a device that never pulled. */
+export const FIRST_PULL_SINCE = '1970-01-01T00:00:00.000Z';
+export const PUSH_LIMIT = 200;
+const DEVICE_NAME = 'POS';
+
+const MISSING_SESSION = 'BlockedByMissingRemoteCashSession';
+const SESSION_CONFLICT = 'BlockedByCashSessionConflict';
+const DEFAULT_REJECTION = 'Error de envío';
+
+/**
+ * One sync cycle on request: reachability, a stored token, the device's registration, the first catalogue
+ * download, the outbox push gated by the server's cash sessions, then the catalogue pull. A cycle never
+ * throws (but when the sign-in flag cannot be stored), and two never run at once.
+ */
+export class SyncEngine {
+  #running = false;
+
+  constructor(
+    readonly db: AppDatabase,
+    readonly api: SyncCycleApi,
+    readonly connectivity: ServerReachability,
+    readonly activation: SyncIdentity,
+    readonly auth: SyncTokenSource,
+  ) {}
+
+  async sync(): Promise<SyncResult> {
+    // Tested and set with no wait in between: a second caller gets "syncing" and must not take it as an outcome.
+    if (this.#running) return syncResult('syncing');
+    this.#running = true;
+    try {
+      return await this.#cycle();
+    } finally {
+      this.#running = false;
+    }
+  }
+
+  async deviceId(): Promise<string> {
+    return this.activation.ensureDeviceId();
+  }
+
+  async ensureBootstrapped(deviceId: string): Promise<void> {
+    const dao = this.db.syncDao;
+    if (dao.getMeta('bootstrapped') === 'true') return;
+    const answer = await this.api.bootstrap(deviceId);
+    dao.applyPulledData(dataOf(answer));
+    dao.setMeta('pull_cursor', cursorOf(answer));
+    dao.setMeta('bootstrapped', 'true');
+  }
+
+  /** Pulls the catalogue changes since the stored cursor; the cursor moves only once they are applied. */
+  async pull(deviceId: string): Promise<number> {
+    const dao = this.db.syncDao;
+    const answer = await this.api.pull(dao.getMeta('pull_cursor') ?? FIRST_PULL_SINCE, deviceId);
+    const data = dataOf(answer);
+    dao.applyPulledData(data);
+    dao.setMeta('pull_cursor', cursorOf(answer));
+    return Object.values(data).filter((v) => Array.isArray(v) && v.length > 0).length;
+  }
+
+  /**
+   * Sends the oldest entries in four batches — cash sessions, everything not financial, sales, then cash
+   * movements and corrections — holding back each financial entry whose cash session the server has not
+   * confirmed or accepted in this push, or has refused as a second open session.
+   */
+  async pushOutbox(): Promise<PushOutcome> {
+    const deviceId = await this.deviceId();
+    const dao = this.db.syncDao;
+    const gate = new RemoteCashSessionGate(this.db, this.api);
+    const first = dao.pendingEntries(PUSH_LIMIT);
+    if (first.length === 0) return { pushed: 0, failed: 0, held: false };
+    await gate.ensureProductiveSessionsEnqueued(first);
+    const working = dao.pendingEntries(PUSH_LIMIT);
+    if (working.length === 0) return { pushed: 0, failed: 0, held: false };
+    const confirmed = await gate.probeRemoteConfirmed(gate.sessionIdsNeededBy(working));
+
+    let pushed = 0;
+    let failed = 0;
+    let held = false;
+    const blocked = new Set<string>();
+    const candidates: SyncOutboxData[] = [];
+    for (const entry of working) {
+      if (entry.status === 'error' && isCashSessionAlreadyOpenMessage(entry.errorMessage)) {
+        // Waits for the restore screen's fix of the conflict; never sent again from here.
+        blocked.add(entry.entityId);
+        failed += 1;
+      } else if (this.isFinancialDependentOfBlockedSessions(entry, blocked)) {
+        this.markBlockedBySessionConflict(entry, blocked);
+        failed += 1;
+      } else {
+        candidates.push(entry);
+      }
+    }
+    if (candidates.length === 0) return { pushed: 0, failed, held: blocked.size > 0 };
+
+    const take = (batch: BatchResult): void => {
+      pushed += batch.accepted;
+      failed += batch.failed;
+      for (const id of batch.refused) blocked.add(id);
+    };
+
+    const batchA = candidates.filter((e) => e.entityTable === 'cash_sessions');
+    if (batchA.length > 0) {
+      const result = await this.pushBatch(deviceId, batchA);
+      take(result);
+      for (const id of result.acceptedSessions) confirmed.add(id);
+    }
+
+    const batchB: SyncOutboxData[] = [];
+    const batchC: SyncOutboxData[] = [];
+    const dCandidates: SyncOutboxData[] = [];
+    for (const entry of candidates) {
+      if (entry.entityTable === 'cash_sessions') continue;
+      if (this.isFinancialDependentOfBlockedSessions(entry, blocked)) {
+        this.markBlockedBySessionConflict(entry, blocked);
+        failed += 1;
+        held = true;
+      } else if (isFinancialCashSessionDependent(entry.entityTable)) {
+        const sessionId = cashSessionIdFromOutboxPayload(entry.payloadJson);
+        if (sessionId === null || !confirmed.has(sessionId)) {
+          this.markBlockedByMissingRemoteSession(entry, sessionId);
+          failed += 1;
+          held = true;
+        } else if (entry.entityTable === 'sales') {
+          batchC.push(entry);
+        } else {
+          dCandidates.push(entry);
+        }
+      } else {
+        batchB.push(entry);
+      }
+    }
+
+    if (batchB.length > 0) take(await this.pushBatch(deviceId, batchB));
+    const acceptedSales = new Set<string>();
+    if (batchC.length > 0) {
+      const result = await this.pushBatch(deviceId, batchC);
+      take(result);
+      for (const id of result.acceptedSales) acceptedSales.add(id);
+    }
+
+    const batchD: SyncOutboxData[] = [];
+    for (const entry of dCandidates) {
+      const saleId = saleIdFromOutboxPayload(entry.payloadJson);
+      const saleWaiting =
+        saleId !== null &&
+        !acceptedSales.has(saleId) &&
+        working.some((e) => e.entityTable === 'sales' && e.entityId === saleId);
+      if (saleWaiting) {
+        this.markBlockedByMissingRemoteSession(
+          entry,
+          cashSessionIdFromOutboxPayload(entry.payloadJson),
+          `Sale ${saleId} aún no confirmada remotamente`,
+        );
+        failed += 1;
+        held = true;
+      } else {
+        batchD.push(entry);
+      }
+    }
+    if (batchD.length > 0) take(await this.pushBatch(deviceId, batchD));
+
+    if (blocked.size > 0) held = true;
+    return { pushed, failed, held };
+  }
+
+  /**
+   * Sends one batch and applies the server's answer entry by entry. The answer is applied in one
+   * transaction once it has arrived: one commit per batch instead of one per entry.
+   */
+  async pushBatch(deviceId: string, entries: readonly SyncOutboxData[]): Promise<BatchResult> {
+    const results = await this.api.push(deviceId, entries.map(pushEntityOf));
+    return this.db.transaction(() => this.#applyResults(entries, results));
+  }
+
+  #applyResults(entries: readonly SyncOutboxData[], results: readonly unknown[]): BatchResult {
+    const dao = this.db.syncDao;
+    if (results.length !== entries.length) {
+      for (const entry of entries) {
+        dao.incrementAttempt(entry.seq);
+        dao.markError(
+          entry.seq,
+          `PushResultCardinalityMismatch: expected ${entries.length}, got ${results.length}`,
+        );
+      }
+      return { accepted: 0, failed: entries.length, refused: [], acceptedSessions: [], acceptedSales: [] };
+    }
+
+    let accepted = 0;
+    let failed = 0;
+    const refused: string[] = [];
+    const acceptedSessions: string[] = [];
+    const acceptedSales: string[] = [];
+    entries.forEach((entry, i) => {
+      const result = resultObject(results[i], i);
+      // A result without "id" is taken as its position's.
+      if (result.id !== undefined && result.id !== null && result.id !== entry.entityId) {
+        dao.incrementAttempt(entry.seq);
+        dao.markError(
+          entry.seq,
+          `PushResultOrderMismatch: expected ${entry.entityId}, got ${textOf(result.id)}`,
+        );
+        failed += 1;
+        return;
+      }
+      if (result.status === 'ok') {
+        dao.markSent(entry.seq);
+        if (entry.entityTable === 'cash_sessions') acceptedSessions.push(entry.entityId);
+        if (entry.entityTable === 'sales') acceptedSales.push(entry.entityId);
+        accepted += 1;
+        return;
+      }
+      let message = typeof result.message === 'string' ? result.message : DEFAULT_REJECTION;
+      failed += 1;
+      if (isCashSessionAlreadyOpenMessage(message)) {
+        const existing = parseExistingSessionIdFromConflict(message, result);
+        if (existing !== null && existing !== '' && !message.includes('existingSessionId=')) {
+          message = `${message}|existingSessionId=${existing}`;
+        }
+        // Not an attempt that may succeed by itself: it waits for the conflict fix.
+        dao.markError(entry.seq, message);
+        refused.push(entry.entityId);
+        return;
+      }
+      dao.incrementAttempt(entry.seq);
+      dao.markError(entry.seq, message);
+    });
+    return { accepted, failed, refused, acceptedSessions, acceptedSales };
+  }
+
+  /** Holds a financial entry whose cash session the server has not confirmed; attempts are not touched. */
+  markBlockedByMissingRemoteSession(entry: SyncOutboxData, sessionId: string | null, note?: string): void {
+    if (alreadyHeld(entry, MISSING_SESSION)) return;
+    const suffix = note === undefined ? '' : ` (${note})`;
+    this.db.syncDao.markError(
+      entry.seq,
+      `${MISSING_SESSION}: CashSession ${sessionId ?? '?'} no confirmada en servidor${suffix}`,
+    );
+  }
+
+  markBlockedBySessionConflict(entry: SyncOutboxData, blocked: ReadonlySet<string>): void {
+    if (alreadyHeld(entry, SESSION_CONFLICT)) return;
+    this.db.syncDao.markError(
+      entry.seq,
+      `${SESSION_CONFLICT}: no se envía hasta resolver ${CASH_SESSION_ALREADY_OPEN} (${[...blocked].join(',')})`,
+    );
+  }
+
+  isFinancialDependentOfBlockedSessions(entry: SyncOutboxData, blocked: ReadonlySet<string>): boolean {
+    if (blocked.size === 0 || !isFinancialCashSessionDependent(entry.entityTable)) return false;
+    for (const id of blocked) {
+      if (entry.entityId === id || entry.payloadJson.includes(id)) return true;
+    }
+    return false;
+  }
+
+  async #cycle(): Promise<SyncResult> {
+    try {
+      if (!(await this.connectivity.hasServerReachable())) return syncResult('offline');
+      const token = await this.auth.peekAccessToken();
+      if (token === null || token === '') {
+        if (!(await this.auth.refreshAccessToken())) {
+          await this.activation.setRemoteAuthRequired(true);
+          return syncResult('error', 0, 0, 0, SyncApiException.remoteAuthRequiredMessage);
+        }
+      }
+      const deviceId = await this.deviceId();
+      await this.api.registerDevice(deviceId, DEVICE_NAME);
+      await this.ensureBootstrapped(deviceId);
+      const push = await this.pushOutbox();
+      const pulled = await this.pull(deviceId);
+      await this.activation.setRemoteAuthRequired(false);
+      const state = push.failed > 0 || push.held ? 'error' : 'success';
+      return syncResult(state, push.pushed, push.failed, pulled, push.held ? FINANCIAL_HOLD_NOTICE : null);
+    } catch (error) {
+      if (error instanceof SyncApiException) {
+        // A failure to store the flag leaves the cycle: the only way a cycle throws.
+        if (error.code === 'RemoteAuthRequired') await this.activation.setRemoteAuthRequired(true);
+        return syncResult('error', 0, 0, 0, error.message);
+      }
+      return syncResult('error', 0, 0, 0, String(error));
+    }
+  }
+}
+
+function alreadyHeld(entry: SyncOutboxData, prefix: string): boolean {
+  return entry.status === 'error' && (entry.errorMessage ?? '').startsWith(prefix);
+}
+
+function pushEntityOf(entry: SyncOutboxData): PushEntity {
+  let data: unknown;
+  try {
+    data = JSON.parse(entry.payloadJson);
+  } catch {
+    throw new FormatError(`La entrada ${entry.seq} del outbox no tiene un JSON legible`);
+  }
+  return { table: entry.entityTable, op: entry.operation, id: entry.entityId, data };
+}
+
+function resultObject(value: unknown, index: number): RemoteObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new FormatError(`El resultado ${index} del envío no es un objeto`);
+  }
+  return value as RemoteObject;
+}
+
+function dataOf(answer: RemoteObject): Readonly<Record<string, unknown>> {
+  const data = answer.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new FormatError('La respuesta del servidor no trae "data" como objeto');
+  }
+  return data as Record<string, unknown>;
+}
+
+function cursorOf(answer: RemoteObject): string {
+  const cursor = answer.cursor;
+  if (typeof cursor !== 'string')
+    throw new FormatError('La respuesta del servidor no trae "cursor" como texto');
+  return cursor;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}

@@ -1,0 +1,298 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CASH_SESSION_CONFLICT_MESSAGE } from '../../../server/push_processor';
+import type { SyncOutboxData } from '../../core/db/tables/sync_outbox';
+import { CorrectionReasonCode } from '../../domain/value_objects/correction_reason_code';
+import { SaleCorrectionType } from '../../domain/value_objects/sale_correction_type';
+import { MenuRepositoryImpl } from '../repositories_impl/menu_repository_impl';
+import { SaleCorrectionService } from '../services/sale_correction_service';
+import { httpDescriptions } from './http_client';
+import { SyncApiException } from './sync_api_exception';
+import { FINANCIAL_HOLD_NOTICE } from './sync_result';
+import { type SyncDevice, startSyncDevice } from './testing/sync_device_kit';
+
+let d: SyncDevice;
+
+beforeEach(async () => {
+  d = await startSyncDevice();
+  await d.setUp();
+});
+afterEach(() => d.close());
+
+const entryOf = (id: string, table?: string): SyncOutboxData | undefined =>
+  d.outbox().find((e) => e.entityId === id && (table === undefined || e.entityTable === table));
+const messageOf = (id: string) => entryOf(id)?.errorMessage;
+
+/** Renames the first three categories: three "update" entries that go out in one batch. */
+function editCategories(): string[] {
+  const menu = new MenuRepositoryImpl(d.db);
+  const categories = d.db.select(d.db.categories, { orderBy: 'sort_order ASC' }).slice(0, 3);
+  for (const c of categories)
+    menu.updateCategory({ id: c.id, name: `${c.name}!`, sortOrder: c.sortOrder, active: true });
+  return categories.map((c) => c.id);
+}
+
+/** Another till of the restaurant holds an open session on the server. */
+function remoteOpenSession(): string {
+  const id = randomUUID();
+  d.cloud.controls.putRow('cash_sessions', d.restaurantId, {
+    id,
+    businessDate: '2026-03-14',
+    openedByUserId: d.ownerId,
+    openedAt: 1_000,
+    openingAmountCents: 0,
+    status: 'open',
+    createdAt: 1_000,
+    updatedAt: 1_000,
+  });
+  return id;
+}
+
+describe('push results', () => {
+  it('keeps refused entries with the server text or "Error de envío", and resends them next cycle', async () => {
+    const [x, quiet, fine] = editCategories();
+    d.cloud.fault({
+      path: '/api/sync/push',
+      times: 1,
+      push: { reject: { [x!]: { message: 'X' }, [quiet!]: {} } },
+    });
+
+    expect(await d.engine.sync()).toMatchObject({ state: 'error', pushed: 1, failed: 2, message: null });
+
+    expect(d.outbox().map((e) => [e.entityId, e.status, e.attempts, e.errorMessage])).toEqual([
+      [x, 'error', 1, 'X'],
+      [quiet, 'error', 1, 'Error de envío'],
+    ]);
+    expect(entryOf(fine!)).toBeUndefined();
+
+    expect(await d.engine.sync()).toMatchObject({ state: 'success', pushed: 2, failed: 0 });
+    expect(d.outbox()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'two results for three entities',
+      { dropResults: 1 },
+      (ids: string[]) => ids.map(() => 'PushResultCardinalityMismatch: expected 3, got 2'),
+    ],
+    [
+      'the first two ids swapped',
+      { swapIds: true },
+      ([a, b]: string[]) => [
+        `PushResultOrderMismatch: expected ${a}, got ${b}`,
+        `PushResultOrderMismatch: expected ${b}, got ${a}`,
+      ],
+    ],
+    ['results without ids, taken by position', { omitIds: true }, () => []],
+  ])('%s', async (_, tamper, expected) => {
+    const ids = editCategories();
+    d.cloud.fault({ path: '/api/sync/push', times: 1, push: tamper });
+
+    await d.engine.sync();
+
+    const messages = expected(ids);
+    expect(d.outbox().map((e) => e.errorMessage)).toEqual(messages);
+    expect(d.outbox().every((e) => e.attempts === 1 && e.status === 'error')).toBe(true);
+    // The server applied the rows and answers "ok" to the repeats.
+    expect(await d.engine.sync()).toMatchObject({ state: 'success', pushed: messages.length, failed: 0 });
+    expect(d.outbox()).toEqual([]);
+  });
+
+  it.each([
+    ['the connection drops after the server applied the push', { drop: 'after' as const }],
+    ['the answer comes later than the receive time-out', { delayMs: 1_500 }],
+  ])('%s: the cycle fails, the resend is answered "ok" and nothing is doubled', async (_, fault) => {
+    await d.close();
+    d = await startSyncDevice({ api: { receiveTimeoutMs: 800 } });
+    await d.setUp();
+    const session = d.openSession();
+    const sale = await d.sell(session);
+    d.cloud.fault({ path: '/api/sync/push', times: 1, ...fault });
+
+    const lost = await d.engine.sync();
+
+    expect(lost).toMatchObject({ state: 'error', pushed: 0, failed: 0, pulled: 0 });
+    expect([
+      ...Object.values(httpDescriptions).filter((t) => typeof t === 'string'),
+      SyncApiException.networkMessage,
+    ]).toContain(lost.message);
+    // The late answer's request is still applied on the server.
+    if ('delayMs' in fault) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    expect(d.cloud.server.database.findRow('cash_sessions', session)).toBeDefined();
+    expect(entryOf(session, 'cash_sessions')).toMatchObject({ status: 'pending', attempts: 0 });
+
+    expect(await d.engine.sync()).toMatchObject({ state: 'success', failed: 0 });
+    expect(d.outbox()).toEqual([]);
+    const count = (table: string, id: string) =>
+      d.cloud.server.database.all(`SELECT id FROM ${table} WHERE id = ?`, id).length;
+    expect([count('cash_sessions', session), count('sales', sale)]).toEqual([1, 1]);
+  });
+});
+
+describe('a second open session on the server', () => {
+  it.each([
+    ['named in the result field', 'field' as const],
+    ['named only inside the message', 'message' as const],
+  ])('%s: the session waits for the fix, its sale and movement are held', async (_, conflictIdIn) => {
+    const remote = remoteOpenSession();
+    const session = d.openSession();
+    const sale = await d.sell(session);
+    const movement = d.outbox().find((e) => e.entityTable === 'cash_movements')!.entityId;
+    if (conflictIdIn === 'message')
+      d.cloud.fault({ path: '/api/sync/push', times: 1, push: { conflictIdIn } });
+
+    const result = await d.engine.sync();
+
+    expect(result).toMatchObject({ state: 'error', failed: 3, message: FINANCIAL_HOLD_NOTICE });
+    expect(entryOf(session, 'cash_sessions')).toMatchObject({
+      status: 'error',
+      attempts: 0,
+      errorMessage: `${CASH_SESSION_CONFLICT_MESSAGE}|existingSessionId=${remote}`,
+    });
+    const hold = `BlockedByCashSessionConflict: no se envía hasta resolver CashSessionAlreadyOpen (${session})`;
+    expect([messageOf(sale), messageOf(movement)]).toEqual([hold, hold]);
+    // Everything that is not money went out.
+    expect(d.outbox().map((e) => e.entityId)).toEqual([session, sale, movement]);
+    const heldAt = d.outbox().map((e) => e.lastAttemptAt);
+
+    d.cloud.controls.clearLog();
+    expect(await d.engine.sync()).toMatchObject({
+      state: 'error',
+      pushed: 0,
+      failed: 3,
+      message: FINANCIAL_HOLD_NOTICE,
+    });
+    expect(d.cloud.requests('/api/sync/push')).toEqual([]);
+    expect(d.outbox().map((e) => e.lastAttemptAt)).toEqual(heldAt);
+    expect(entryOf(session)!.attempts).toBe(0);
+  });
+});
+
+describe('the cash-session gate', () => {
+  async function acceptedSessionForgottenByServer(): Promise<{ session: string; sale: string }> {
+    const session = d.openSession();
+    await d.sell(session);
+    expect(await d.engine.sync()).toMatchObject({ state: 'success' });
+    d.cloud.controls.deleteRow('cash_sessions', session);
+    return { session, sale: await d.sell(session) };
+  }
+
+  it('queues the insert of a needed open session the server lacks, once, ahead of its sale', async () => {
+    const { session, sale } = await acceptedSessionForgottenByServer();
+    d.cloud.fault({
+      path: '/api/sync/push',
+      times: 1,
+      respond: { status: 503, body: { message: 'Mantenimiento' } },
+    });
+
+    expect(await d.engine.sync()).toMatchObject({ state: 'error', message: 'Mantenimiento' });
+    expect(d.outbox().filter((e) => e.entityTable === 'cash_sessions')).toEqual([
+      expect.objectContaining({ entityId: session, operation: 'insert', status: 'pending' }),
+    ]);
+
+    d.cloud.controls.clearLog();
+    expect(await d.engine.sync()).toMatchObject({ state: 'success', failed: 0 });
+    const batches = d.pushedBatches();
+    expect(batches[0]).toEqual([['cash_sessions', session]]);
+    expect(batches.find((b) => b.some(([, id]) => id === sale))).toEqual([['sales', sale]]);
+    expect(d.outbox()).toEqual([]);
+  });
+
+  it('queues nothing while the server shows another open session, and holds the sale', async () => {
+    const { session, sale } = await acceptedSessionForgottenByServer();
+    remoteOpenSession();
+
+    expect(await d.engine.sync()).toMatchObject({
+      state: 'error',
+      failed: 2,
+      message: FINANCIAL_HOLD_NOTICE,
+    });
+
+    expect(d.outbox().some((e) => e.entityTable === 'cash_sessions')).toBe(false);
+    const hold = `BlockedByMissingRemoteCashSession: CashSession ${session} no confirmada en servidor`;
+    expect(d.outbox().map((e) => [e.entityTable, e.errorMessage])).toEqual([
+      ['sales', hold],
+      ['cash_movements', hold],
+    ]);
+    expect(entryOf(sale)!.attempts).toBe(0);
+  });
+
+  it('holds a financial entry that names no session, without asking the server, and writes the hold once', async () => {
+    d.db.syncDao.enqueue('loose', 'sales', 'insert', '{"id":"loose","cashSessionId":""}');
+    d.cloud.controls.clearLog();
+
+    expect(await d.engine.sync()).toMatchObject({
+      state: 'error',
+      pushed: 0,
+      failed: 1,
+      message: FINANCIAL_HOLD_NOTICE,
+    });
+    const first = entryOf('loose')!;
+    expect(first.errorMessage).toBe(
+      'BlockedByMissingRemoteCashSession: CashSession ? no confirmada en servidor',
+    );
+    expect(d.requestLine().filter((line) => line.includes('cash-sessions') || line.includes('push'))).toEqual(
+      [],
+    );
+
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await d.engine.sync();
+    expect(entryOf('loose')).toEqual(first);
+  });
+});
+
+describe('dependants of a sale and of a session', () => {
+  it('holds the movement of a refused sale; after a soft delete on the server both wait for the session', async () => {
+    const session = d.openSession();
+    const sale = await d.sell(session);
+    d.cash.closeSession(session, d.ownerId, 0);
+    d.cloud.fault({
+      path: '/api/sync/push',
+      push: { reject: { [sale]: { message: 'Venta rechazada' } } },
+      times: 3,
+    });
+
+    expect(await d.engine.sync()).toMatchObject({
+      state: 'error',
+      failed: 2,
+      message: FINANCIAL_HOLD_NOTICE,
+    });
+    const movement = d.outbox().find((e) => e.entityTable === 'cash_movements')!;
+    expect(messageOf(sale)).toBe('Venta rechazada');
+    expect(movement.errorMessage).toBe(
+      `BlockedByMissingRemoteCashSession: CashSession ${session} no confirmada en servidor (Sale ${sale} aún no confirmada remotamente)`,
+    );
+
+    d.cloud.controls.clearFaults();
+    d.cloud.controls.softDeleteRow('cash_sessions', session);
+    expect(await d.engine.sync()).toMatchObject({ state: 'error', pushed: 0, failed: 2 });
+    // The closed local session is not queued again; the sale's earlier refusal gives way to the hold.
+    expect(d.outbox().map((e) => [e.entityTable, e.errorMessage])).toEqual([
+      ['sales', `BlockedByMissingRemoteCashSession: CashSession ${session} no confirmada en servidor`],
+      ['cash_movements', movement.errorMessage],
+    ]);
+  });
+
+  it('sends a correction and its movement for a sale that already left the outbox', async () => {
+    const session = d.openSession();
+    const sale = await d.sell(session);
+    await d.engine.sync();
+    await new SaleCorrectionService(d.db).applyCorrection({
+      correctionId: randomUUID(),
+      saleId: sale,
+      cashSessionId: session,
+      userId: d.ownerId,
+      type: SaleCorrectionType.refund,
+      amountCents: 500,
+      reasonCode: CorrectionReasonCode.customerRefund,
+      reasonNote: null,
+      restaurantId: d.restaurantId,
+    });
+    d.cloud.controls.clearLog();
+
+    expect(await d.engine.sync()).toMatchObject({ state: 'success', failed: 0 });
+    expect(d.pushedBatches().map((b) => b.map(([table]) => table).sort())).toEqual([
+      ['cash_movements', 'sale_corrections'],
+    ]);
+  });
+});

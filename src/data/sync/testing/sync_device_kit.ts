@@ -1,0 +1,134 @@
+// A device against the stand-in server: its own database file, its cloud clients, the sync engine and the
+// till's services, so that sync tests sell and push the way the till does.
+
+import { ActivationRepository } from '../../../core/activation/activation_repository';
+import type { AppDatabase } from '../../../core/db/app_database';
+import type { SyncOutboxData } from '../../../core/db/tables/sync_outbox';
+import type { ConnectivityProbe, NetworkKind } from '../../../core/sync/connectivity_service';
+import { ConnectivityService } from '../../../core/sync/connectivity_service';
+import { newId } from '../../../core/utils/ids';
+import { CashRepositoryImpl } from '../../repositories_impl/cash_repository_impl';
+import { CheckoutService } from '../../services/checkout_service';
+import { openTestDatabase, type TestDatabase } from '../../testing/pos_fixture';
+import { SyncEngine } from '../sync_engine';
+import type { SyncResult } from '../sync_result';
+import { type CloudKit, startCloudKit } from './cloud_test_kit';
+
+/** The platform's network interfaces, set by the test. */
+export class FakeNetwork implements ConnectivityProbe {
+  kinds: NetworkKind[] = ['wifi'];
+  readonly #listeners = new Set<(kinds: readonly NetworkKind[]) => void>();
+
+  async currentKinds(): Promise<readonly NetworkKind[]> {
+    return this.kinds;
+  }
+
+  onKindsChanged(listener: (kinds: readonly NetworkKind[]) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  change(kinds: NetworkKind[]): void {
+    this.kinds = kinds;
+    for (const listener of this.#listeners) listener(kinds);
+  }
+}
+
+export interface SyncDevice {
+  readonly cloud: CloudKit;
+  readonly t: TestDatabase;
+  readonly db: AppDatabase;
+  readonly network: FakeNetwork;
+  readonly connectivity: ConnectivityService;
+  readonly identity: ActivationRepository;
+  readonly engine: SyncEngine;
+  readonly cash: CashRepositoryImpl;
+  readonly checkout: CheckoutService;
+  readonly restaurantId: string;
+  readonly ownerId: string;
+  /** Signs the owner in, binds the restaurant and runs the first cycle (catalogue download). */
+  setUp(): Promise<SyncResult>;
+  deviceId(): string;
+  /** A dish of the demo menu by name. */
+  dishId(name: string): string;
+  openSession(openingCents?: number): string;
+  sell(sessionId: string, dish?: string, quantity?: number): Promise<string>;
+  outbox(): SyncOutboxData[];
+  /** The entities of every push request since the log was last cleared, as [table, id] pairs per batch. */
+  pushedBatches(): [string, string][][];
+  /** "METHOD /path" of every request since the log was last cleared. */
+  requestLine(): string[];
+  close(): Promise<void>;
+}
+
+export async function startSyncDevice(
+  options: Parameters<typeof startCloudKit>[0] = {},
+): Promise<SyncDevice> {
+  const t = openTestDatabase();
+  const db = t.db;
+  const cloud = await startCloudKit({
+    ...options,
+    boundRestaurantId: async () => db.syncDao.getMeta('restaurant_id'),
+  });
+  const network = new FakeNetwork();
+  const connectivity = new ConnectivityService(cloud.api, network);
+  const identity = new ActivationRepository(db);
+  const deviceId = await identity.ensureDeviceId();
+  const engine = new SyncEngine(db, cloud.api, connectivity, identity, cloud.auth);
+  const restaurantId = cloud.demo.restaurantId;
+  const device: SyncDevice = {
+    cloud,
+    t,
+    db,
+    network,
+    connectivity,
+    identity,
+    engine,
+    cash: new CashRepositoryImpl(db),
+    checkout: new CheckoutService(db),
+    restaurantId,
+    ownerId: cloud.demo.owner.id,
+    async setUp() {
+      await cloud.signIn();
+      db.syncDao.setMeta('restaurant_id', restaurantId);
+      return engine.sync();
+    },
+    deviceId: () => deviceId,
+    dishId(name) {
+      const dish = db.select(db.menuItems, { where: 'name = ?', params: [name] })[0];
+      if (!dish) throw new Error(`no dish ${name}`);
+      return dish.id;
+    },
+    openSession(openingCents = 50_000) {
+      return device.cash.openSession(device.deviceId(), device.ownerId, openingCents, restaurantId);
+    },
+    async sell(sessionId, dish = 'Baleada sencilla', quantity = 1) {
+      const saleId = newId();
+      await device.checkout.checkout({
+        saleId,
+        cashierUserId: device.ownerId,
+        cashSessionId: sessionId,
+        lines: [{ menuItemId: device.dishId(dish), quantity }],
+        amountReceivedCents: 1_000_000,
+        restaurantId,
+      });
+      return saleId;
+    },
+    outbox: () => db.select(db.syncOutbox, { orderBy: 'seq ASC' }),
+    pushedBatches() {
+      return cloud
+        .requests('/api/sync/push')
+        .map((e) =>
+          ((e.body as { entities: { table: string; id: string }[] }).entities ?? []).map(
+            (x): [string, string] => [x.table, x.id],
+          ),
+        );
+    },
+    requestLine: () => cloud.requests().map((e) => `${e.method} ${e.path}`),
+    async close() {
+      await cloud.close();
+      t.close();
+    },
+  };
+  return device;
+}
