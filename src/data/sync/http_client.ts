@@ -17,6 +17,7 @@ export interface HttpRequest {
   readonly body?: JsonObject;
   /** Per-request flags for the hooks; never sent. */
   readonly flags: Readonly<Record<string, unknown>>;
+  /** Not applied on its own: fetch cannot tell connecting apart, so the receive time-out bounds both. */
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   /** What a successful answer must decode to: a JSON object or no value (the default), or anything. */
@@ -68,6 +69,7 @@ export interface HttpInterceptor {
 export interface HttpClientSettings {
   /** Scheme, host and path prefix, e.g. "https://host/api". */
   readonly baseUrl: string;
+  /** See `HttpRequest.connectTimeoutMs`. */
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
   /** The platform's fetch (tests may pass their own). */
@@ -166,7 +168,6 @@ export class HttpClient {
   }
 
   async #exchange(request: HttpRequest): Promise<HttpResponse> {
-    const connectMs = request.connectTimeoutMs ?? this.#settings.connectTimeoutMs;
     const receiveMs = request.receiveTimeoutMs ?? this.#settings.receiveTimeoutMs;
     const controller = new AbortController();
     let timedOut = false;
@@ -184,8 +185,9 @@ export class HttpClient {
     if (request.body !== undefined) headers['Content-Type'] = 'application/json';
     const doFetch = this.#settings.fetch ?? globalThis.fetch;
 
-    // fetch cannot tell connecting from waiting for the answer's head, so both limits bound that wait.
-    arm(Math.min(connectMs, receiveMs));
+    // fetch cannot tell connecting from waiting for the answer's head. The receive time-out bounds that
+    // wait: the shorter connect time-out would throw away answers the server is still allowed to give.
+    arm(receiveMs);
     let answer: Response;
     try {
       answer = await doFetch(this.urlOf(request), {

@@ -1,6 +1,6 @@
 // A stand-in server on a free loopback port with the device's cloud clients wired to it, for tests.
 
-import type { DemoRestaurant } from '../../../../server/demo_seed';
+import { type DemoRestaurant, demoSettingsFromEnv } from '../../../../server/demo_seed';
 import type { StandInServer, StartServerOptions } from '../../../../server/start_server';
 import { OWNER, startTestServer } from '../../../../server/test_client';
 import type { FaultRule, RequestLogEntry, TestControls } from '../../../../server/test_controls';
@@ -22,8 +22,17 @@ export interface CloudKit {
   fault(rule: FaultRule): number;
   /** Requests the server saw, optionally only those whose path starts with the prefix. */
   requests(prefix?: string): RequestLogEntry[];
+  /** Every token the device stored and every demo password, for checks that none leaked. */
+  secrets(): string[];
+  /**
+   * Stops the server, then fails when any request of the kit's lifetime (clearing the log aside) carried a
+   * bearer header to sign-in, refresh or the health probe.
+   */
   close(): Promise<void>;
 }
+
+/** Paths that never get the access token. */
+const NO_BEARER_PATHS = new Set(['/api/auth/login', '/api/auth/refresh', '/health']);
 
 export async function startCloudKit(
   options: {
@@ -41,6 +50,20 @@ export async function startCloudKit(
   });
   const api = new SyncApi(tokens, auth, { baseUrl: server.apiUrl, ...options.api });
   const controls = server.controls!;
+  const everything: RequestLogEntry[] = [];
+  const record = controls.record.bind(controls);
+  controls.record = (entry) => {
+    const full = record(entry);
+    everything.push(full);
+    return full;
+  };
+  const settings = demoSettingsFromEnv();
+  const secrets = new Set([settings.ownerPassword, settings.adminPassword]);
+  const write = storage.write.bind(storage);
+  storage.write = async (key, value) => {
+    if (value !== '') secrets.add(value);
+    return write(key, value);
+  };
   return {
     server,
     controls,
@@ -55,6 +78,15 @@ export async function startCloudKit(
     },
     fault: (rule) => controls.addFault(rule),
     requests: (prefix = '') => controls.log().filter((e) => e.path.startsWith(prefix)),
-    close: () => server.close(),
+    secrets: () => [...secrets],
+    async close() {
+      await server.close();
+      const bearerWhereNone = everything.filter(
+        (e) => NO_BEARER_PATHS.has(e.path) && e.headers.authorization !== undefined,
+      );
+      if (bearerWhereNone.length > 0) {
+        throw new Error(`Bearer sent to ${[...new Set(bearerWhereNone.map((e) => e.path))].join(', ')}`);
+      }
+    },
   };
 }

@@ -58,6 +58,10 @@ export interface SyncDevice {
   pushedBatches(): [string, string][][];
   /** "METHOD /path" of every request since the log was last cleared. */
   requestLine(): string[];
+  /**
+   * Closes the device and its server, then fails when a secret (a stored token, a demo password, a user's
+   * PIN or password hash) shows in sync_meta, in the outbox or in a cycle result of the device's lifetime.
+   */
   close(): Promise<void>;
 }
 
@@ -75,6 +79,13 @@ export async function startSyncDevice(
   const identity = new ActivationRepository(db);
   const deviceId = await identity.ensureDeviceId();
   const engine = new SyncEngine(db, cloud.api, connectivity, identity, cloud.auth);
+  const results: SyncResult[] = [];
+  const sync = engine.sync.bind(engine);
+  engine.sync = async () => {
+    const result = await sync();
+    results.push(result);
+    return result;
+  };
   const restaurantId = cloud.demo.restaurantId;
   const device: SyncDevice = {
     cloud,
@@ -126,8 +137,20 @@ export async function startSyncDevice(
     },
     requestLine: () => cloud.requests().map((e) => `${e.method} ${e.path}`),
     async close() {
-      await cloud.close();
+      const secrets = new Set(cloud.secrets());
+      for (const user of db.select(db.users)) {
+        secrets.add(user.pinHash);
+        if (user.passwordHash) secrets.add(user.passwordHash);
+      }
+      const kept = [
+        ...db.select(db.syncMeta).map((m) => m.value),
+        ...device.outbox().flatMap((e) => [e.errorMessage ?? '', e.payloadJson]),
+        ...results.map((r) => r.message ?? ''),
+      ];
+      const leaks = kept.filter((text) => [...secrets].some((secret) => text.includes(secret)));
       t.close();
+      await cloud.close();
+      if (leaks.length > 0) throw new Error(`${leaks.length} stored or shown texts hold a secret`);
     },
   };
   return device;
