@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Self only: no third-party scripts, fonts or CDNs. 'wasm-unsafe-eval' lets SQLite's WebAssembly compile;
@@ -38,8 +39,39 @@ function contentSecurityPolicyMeta(content: string): Plugin {
 export default defineConfig(({ mode }) => {
   const csp = contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_SYNC_BASE_URL);
   return {
-    plugins: [react(), contentSecurityPolicyMeta(csp.meta)],
+    plugins: [
+      react(),
+      contentSecurityPolicyMeta(csp.meta),
+      // Every built file is precached, so the till starts and sells with no network after one load.
+      // The page registers the service worker itself (an inline registration would break the policy).
+      VitePWA({
+        injectRegister: false,
+        registerType: 'autoUpdate',
+        manifest: {
+          name: 'Zaldeko',
+          short_name: 'Zaldeko',
+          lang: 'es',
+          display: 'standalone',
+          start_url: '/',
+          background_color: '#FBF3E7',
+          theme_color: '#FBF3E7',
+        },
+        workbox: {
+          globPatterns: ['**/*.{html,js,mjs,css,wasm,woff,woff2,webmanifest,svg,png,ico}'],
+          // The SQLite WebAssembly binary is well above the default cap of 2 MiB of some builds.
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          // The API and the health probe are never answered from the cache.
+          navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/health$/],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: true,
+        },
+      }),
+    ],
     worker: { format: 'es' },
+    // Nothing becomes a data: URL: the policy allows fonts from the app's own origin only.
+    build: { assetsInlineLimit: 0 },
     // The library finds its .wasm file next to its own module; pre-bundling would move it away.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     // A header reaches the worker's script too, which the page's meta tag does not.

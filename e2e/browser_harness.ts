@@ -2,6 +2,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type StandInServer, type StartServerOptions, startServer } from '../server/start_server';
 
 export const TIME_ZONE = 'America/Tegucigalpa';
 
@@ -66,8 +67,9 @@ export interface TestContext {
   close(): Promise<void>;
 }
 
-export async function newTestContext(browser: Browser): Promise<TestContext> {
-  const context = await browser.newContext({ timezoneId: TIME_ZONE, baseURL: baseUrl() });
+/** A fresh context on `url` (by default the build that scripts/e2e.mjs serves). */
+export async function newTestContext(browser: Browser, url: string = baseUrl()): Promise<TestContext> {
+  const context = await browser.newContext({ timezoneId: TIME_ZONE, baseURL: url });
   const problems: string[] = [];
   await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
     problems.push(`CSP violation: ${text}`);
@@ -102,4 +104,24 @@ export async function newTestContext(browser: Browser): Promise<TestContext> {
     newPage: () => context.newPage(),
     close: () => context.close(),
   };
+}
+
+/** The production build that the stand-in serves. */
+export const DIST_DIR = new URL('../dist', import.meta.url).pathname;
+
+/**
+ * A stand-in cloud server of the test's own, serving the production build beside its API on a free
+ * loopback port, seeded with the demo restaurant and with its test controls on.
+ */
+export async function startStandIn(options: StartServerOptions = {}): Promise<StandInServer> {
+  return startServer({
+    host: '127.0.0.1',
+    port: 0,
+    staticDir: DIST_DIR,
+    testControls: true,
+    seed: true,
+    // Cheap hashes: the tests check behaviour, not the cost of bcrypt.
+    bcryptRounds: 4,
+    ...options,
+  });
 }

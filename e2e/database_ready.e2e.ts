@@ -31,26 +31,29 @@ async function freshContext(): Promise<TestContext> {
 async function openReadyPage(context: TestContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto('/');
-  await page.getByTestId('database-ready').waitFor();
+  // The setup screen shows once the core worker has opened the database and read the stored identity.
+  await page.getByTestId('activation-submit').waitFor();
   return page;
 }
 
 describe('the production build in Chromium', () => {
-  test('opens the database over OPFS and keeps a written row across a reload', async () => {
+  test('opens the database over OPFS in the core worker and starts on the setup screen', async () => {
     const page = await openReadyPage(await freshContext());
-    await expect
-      .poll(() => page.getByTestId('database-version').textContent())
-      .toMatch(/^Esquema 11 · SQLite 3\./);
-    await expect.poll(() => page.getByTestId('demo-note-value').textContent()).toBe('—');
-
-    await page.getByTestId('demo-note-input').fill('Mesa 4 sin sal');
-    await page.getByTestId('demo-note-save').click();
-    // The live query pushes the new value; nothing reads it again by hand.
-    await expect.poll(() => page.getByTestId('demo-note-value').textContent()).toBe('Mesa 4 sin sal');
-
+    expect(page.workers().some((w) => w.url().includes('core_worker'))).toBe(true);
+    expect(await page.title()).toBe('Zaldeko');
+    // The SQLite pool keeps its files in the origin-private file system.
+    const entries = () =>
+      page.evaluate(async () => {
+        const root = (await navigator.storage.getDirectory()) as unknown as {
+          keys(): AsyncIterable<string>;
+        };
+        const names: string[] = [];
+        for await (const name of root.keys()) names.push(name);
+        return names.length;
+      });
+    expect(await entries()).toBeGreaterThan(0);
     await page.reload();
-    await page.getByTestId('database-ready').waitFor();
-    await expect.poll(() => page.getByTestId('demo-note-value').textContent()).toBe('Mesa 4 sin sal');
+    await page.getByTestId('activation-submit').waitFor();
   });
 
   test('a second tab shows the notice and leaves the database to the first', async () => {
@@ -78,12 +81,16 @@ describe('the production build in Chromium', () => {
       .toBe('La aplicación ya está abierta en otra pestaña.');
     // It started no core worker, so the first tab still owns the file.
     expect(second.workers()).toHaveLength(0);
-    expect(await second.getByTestId('database-ready').count()).toBe(0);
+    expect(await second.getByTestId('activation-submit').count()).toBe(0);
     expect(await second.evaluate(() => sessionStorage.getItem('persistRequests'))).toBeNull();
 
-    await first.getByTestId('demo-note-input').fill('sigue funcionando');
-    await first.getByTestId('demo-note-save').click();
-    await expect.poll(() => first.getByTestId('demo-note-value').textContent()).toBe('sigue funcionando');
+    // The first tab still talks to its database: a sign-in attempt reaches the server and answers.
+    await first.getByTestId('activation-username').fill('nadie');
+    await first.getByTestId('activation-password').fill('x');
+    await first.getByTestId('activation-submit').click();
+    await expect
+      .poll(() => first.getByTestId('activation-error').textContent())
+      .toBe('Usuario o contraseña incorrectos.');
   });
 
   test('an insecure context shows the notice instead of starting', async () => {

@@ -111,7 +111,8 @@ async function openPage(): Promise<{ page: Page; worker: Worker }> {
   current = await newTestContext(browser);
   const page = await current.newPage();
   await page.goto('/');
-  await page.getByTestId('database-ready').waitFor();
+  // The setup screen shows once the core worker runs.
+  await page.getByTestId('activation-submit').waitFor();
   const worker = page.workers().find((w) => w.url().includes('core_worker'));
   if (worker === undefined) throw new Error('the core worker is not running');
   await install(page, code);

@@ -1,10 +1,10 @@
-// Serves the existing production build (dist/, made by `npx vite build`; this script builds nothing) on a
-// free loopback port, runs the browser tests against it and ends with "E2E: N passed, N failed".
+// Serves the existing production build (dist/, made by `npx vite build`; this script builds nothing) through
+// the stand-in cloud server on a free loopback port, runs the browser tests against it and ends with
+// "E2E: N passed, N failed". Tests that need a server of their own start one (e2e/browser_harness.ts).
 // Usage: node scripts/e2e.mjs [--json=path/to/report.json] [vitest filters…]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { preview } from 'vite';
 
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
@@ -22,18 +22,19 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
   finish(0, 1);
 }
 
-const server = await preview({
-  root,
-  logLevel: 'warn',
-  // The tests also reach the build under a non-loopback name, to see the insecure-context notice.
-  preview: { host: '127.0.0.1', port: 0, strictPort: true, allowedHosts: true, open: false },
+const { tsImport } = await import('tsx/esm/api');
+const { startServer } = await tsImport('../server/start_server.ts', import.meta.url);
+// The build talks to the server that serves it ("/api" of its own origin). The tests also reach it under
+// a non-loopback name, to see the insecure-context notice.
+const server = await startServer({
+  host: '127.0.0.1',
+  port: 0,
+  staticDir: join(root, 'dist'),
+  testControls: true,
+  seed: true,
+  bcryptRounds: 4,
 });
-const baseUrl = server.resolvedUrls?.local[0];
-if (!baseUrl) {
-  console.error('The preview server gave no address.');
-  await server.close();
-  finish(0, 1);
-}
+const baseUrl = server.url;
 
 mkdirSync(dirname(jsonFile), { recursive: true });
 const code = await new Promise((done) => {

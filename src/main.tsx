@@ -1,6 +1,13 @@
+import '@fontsource/fraunces/600.css';
+import '@fontsource/fraunces/700.css';
+import '@fontsource/manrope/500.css';
+import '@fontsource/manrope/600.css';
+import '@fontsource/manrope/700.css';
+import '@fontsource/manrope/800.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MerivoApp } from './app/merivo_app';
+import { registerOfflineCache } from './app/register_offline_cache';
 import { checkStartUp } from './app/start_up_check';
 
 const container = document.getElementById('root');
@@ -9,12 +16,14 @@ const root = createRoot(container);
 
 // Decided once, before the first frame: React may run effects twice, a Web Lock must be taken once.
 checkStartUp().then(
-  (startUp) =>
+  (startUp) => {
+    if (startUp === 'ready') registerOfflineCache();
     root.render(
       <StrictMode>
         <MerivoApp startUp={startUp} />
       </StrictMode>,
-    ),
+    );
+  },
   (error: unknown) =>
     root.render(<p>{`Error: ${error instanceof Error ? error.message : String(error)}`}</p>),
 );

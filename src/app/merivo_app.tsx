@@ -1,10 +1,18 @@
-import { useState } from 'react';
-import { type CoreClient, createCoreClient } from '../worker/core_client';
-import { DatabaseReadyPage } from './database_ready_page';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { createStore, Provider, useAtomValue } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AppBranding } from '../core/branding/app_branding';
+import { appDatabaseProvider, brandingProvider } from '../core/di/app_providers';
+import { useHolderState } from '../core/di/provider_kinds';
+import { buildTiskeTheme } from '../core/theme/build_tiske_theme';
+import { ConnectivitySyncListener } from './connectivity_sync_listener';
+import { InstallationGate } from './installation_gate';
 import type { StartUpOutcome } from './start_up_check';
 import { StartUpNotice } from './start_up_notice';
+import { useRootBackTrap } from './use_root_back_trap';
 
-/** The root view: the start-up gates, then the app over the core worker. */
+/** The root view: the start-up gates, then the one provider scope of the app. */
 export function MerivoApp({ startUp }: { startUp: StartUpOutcome }) {
   switch (startUp) {
     case 'insecure':
@@ -17,12 +25,43 @@ export function MerivoApp({ startUp }: { startUp: StartUpOutcome }) {
     case 'alreadyOpen':
       return <StartUpNotice testId="already-open" text="La aplicación ya está abierta en otra pestaña." />;
     case 'ready':
-      return <ReadyApp />;
+      return <ProviderScope />;
   }
 }
 
-function ReadyApp() {
-  // One client for the life of the page; the worker starts at its first request.
-  const [client] = useState<CoreClient>(createCoreClient);
-  return <DatabaseReadyPage api={client.api} />;
+function ProviderScope() {
+  // One store for the life of the page: every provider lives in it.
+  const [store] = useState(createStore);
+  const closing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    clearTimeout(closing.current);
+    // The database closes with the scope; deferred, since a development re-mount must not close it.
+    return () => {
+      closing.current = setTimeout(() => void store.get(appDatabaseProvider).close(), 0);
+    };
+  }, [store]);
+  return (
+    <Provider store={store}>
+      <MerivoMaterialApp />
+    </Provider>
+  );
+}
+
+/** The frame: theme, the title from the branding, the sync trigger around everything. */
+export function MerivoMaterialApp() {
+  const branding = useHolderState(useAtomValue(brandingProvider));
+  const theme = useMemo(buildTiskeTheme, []);
+  const title = AppBranding.headline(branding);
+  useRootBackTrap();
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ConnectivitySyncListener>
+        <InstallationGate />
+      </ConnectivitySyncListener>
+    </ThemeProvider>
+  );
 }

@@ -1,4 +1,5 @@
 import type { CoreServices } from './core_services';
+import './known_errors';
 import { type OwnedEndpoint, type Remote, RpcClient } from './rpc_client';
 
 /** The UI's typed view of the core worker's services. */
@@ -10,6 +11,13 @@ export interface CoreClient {
   close(): Promise<void>;
 }
 
+/** The typed proxies of every service of `rpc`, each made at its first use. */
+export function coreApiOf(rpc: RpcClient): CoreApi {
+  return new Proxy(Object.create(null) as CoreApi, {
+    get: (_target, name) => (typeof name === 'string' ? rpc.service(name) : undefined),
+  });
+}
+
 /** Makes the client; the worker itself starts at the first request. */
 export function createCoreClient(): CoreClient {
   const rpc = new RpcClient(
@@ -19,9 +27,5 @@ export function createCoreClient(): CoreClient {
         name: 'merivo-core',
       }) as unknown as OwnedEndpoint,
   );
-  const api = {
-    databaseStatus: rpc.service<CoreServices['databaseStatus']>('databaseStatus'),
-    syncMeta: rpc.service<CoreServices['syncMeta']>('syncMeta'),
-  } satisfies CoreApi;
-  return { api, rpc, close: () => rpc.close() };
+  return { api: coreApiOf(rpc), rpc, close: () => rpc.close() };
 }

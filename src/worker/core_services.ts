@@ -1,12 +1,97 @@
+import { ActivationRepository } from '../core/activation/activation_repository';
+import { ActivationService } from '../core/activation/activation_service';
+import { TenantAuthService } from '../core/auth/tenant_auth_service';
+import { SecureTokenStore } from '../core/auth/token_store';
 import type { AppDatabase } from '../core/db/app_database';
+import { SecureAdminLoginPrefs } from '../core/prefs/admin_login_prefs';
+import { SecureAutoLockPrefs } from '../core/prefs/auto_lock_prefs';
+import { SecureBiometricAdminPrefs } from '../core/prefs/biometric_admin_prefs';
+import { type ConnectivityProbe, ConnectivityService } from '../core/sync/connectivity_service';
+import { CashRepositoryImpl } from '../data/repositories_impl/cash_repository_impl';
+import { InventoryRepositoryImpl } from '../data/repositories_impl/inventory_repository_impl';
+import { MenuRepositoryImpl } from '../data/repositories_impl/menu_repository_impl';
+import { ReportRepositoryImpl } from '../data/repositories_impl/report_repository_impl';
+import { UserRepositoryImpl } from '../data/repositories_impl/user_repository_impl';
+import { CheckoutService } from '../data/services/checkout_service';
+import { SaleCorrectionService } from '../data/services/sale_correction_service';
+import { SyncApi } from '../data/sync/sync_api';
+import { SyncEngine } from '../data/sync/sync_engine';
+import { memorySecureStorageOpener } from '../platform/node/memory_secure_storage';
+import type { SecureStorageOpener } from '../platform/secure_storage';
 import { DatabaseStatusService } from './database_status_service';
+import { OutboxStatusService } from './outbox_status_service';
+import { StaffDirectoryService } from './staff_directory_service';
 import { SyncMetaService } from './sync_meta_service';
 
-/** Everything the core worker serves to the UI thread, by service name. */
-export function createCoreServices(db: AppDatabase) {
+/** What the worker's services get from their platform. */
+export interface CoreEnvironment {
+  readonly secureStorage: SecureStorageOpener;
+  /** The sync server's base URL, ending in "/api". */
+  readonly syncBaseUrl: string;
+  /** The network interfaces as this thread sees them. */
+  readonly connectivity: ConnectivityProbe;
+  readonly fetch?: typeof fetch;
+}
+
+// Under Node (tests, tools): memory storage, and an interface that is always up.
+function nodeEnvironment(): CoreEnvironment {
+  return {
+    secureStorage: memorySecureStorageOpener(),
+    syncBaseUrl: 'http://127.0.0.1:1/api',
+    connectivity: { currentKinds: async () => ['other'], onKindsChanged: () => () => {} },
+  };
+}
+
+/**
+ * Everything the core worker serves to the UI thread, by service name. Only what the screens and the
+ * UI-side state holders call is served: the token store and the tenant sign-in stay inside the worker, so
+ * no token ever crosses to the page.
+ */
+export function createCoreServices(db: AppDatabase, environment: CoreEnvironment = nodeEnvironment()) {
+  const httpFetch = environment.fetch ? { fetch: environment.fetch } : {};
+  const tokenStore = new SecureTokenStore(environment.secureStorage('tokens'));
+  const defaultStorage = environment.secureStorage('default');
+  const activationRepository = new ActivationRepository(db);
+  const tenantAuthService = new TenantAuthService(tokenStore, {
+    baseUrl: environment.syncBaseUrl,
+    boundRestaurantId: async () => (await activationRepository.read()).restaurantId,
+    ...httpFetch,
+  });
+  const syncApi = new SyncApi(tokenStore, tenantAuthService, {
+    baseUrl: environment.syncBaseUrl,
+    ...httpFetch,
+  });
+  const connectivity = new ConnectivityService(syncApi, environment.connectivity);
+  const syncEngine = new SyncEngine(db, syncApi, connectivity, activationRepository, tenantAuthService);
+  const activationService = new ActivationService(
+    db,
+    activationRepository,
+    tenantAuthService,
+    tokenStore,
+    syncApi,
+  );
+
   return {
     databaseStatus: new DatabaseStatusService(db),
     syncMeta: new SyncMetaService(db),
+    outboxStatus: new OutboxStatusService(db),
+    staffDirectory: new StaffDirectoryService(db),
+    cashRepository: new CashRepositoryImpl(db),
+    userRepository: new UserRepositoryImpl(db),
+    menuRepository: new MenuRepositoryImpl(db),
+    inventoryRepository: new InventoryRepositoryImpl(db),
+    reportRepository: new ReportRepositoryImpl(db),
+    // Each queue starts from a completed result, so the first call runs at once.
+    checkoutService: new CheckoutService(db, Promise.resolve()),
+    saleCorrectionService: new SaleCorrectionService(db, Promise.resolve()),
+    activationService,
+    // The identity reader only; the writers belong to setup and sync.
+    activationRepository: { read: () => activationRepository.read() },
+    syncEngine: { sync: () => syncEngine.sync() },
+    syncHealth: { healthCheck: () => syncApi.healthCheck() },
+    autoLockPrefs: new SecureAutoLockPrefs(defaultStorage),
+    adminLoginPrefs: new SecureAdminLoginPrefs(defaultStorage),
+    biometricAdminPrefs: new SecureBiometricAdminPrefs(defaultStorage),
   } as const;
 }
 

@@ -167,3 +167,19 @@ export const errorRegistry = new ErrorRegistry()
   .register('CloseInTransactionError', CloseInTransactionError)
   .register('ServiceNotFoundError', ServiceNotFoundError)
   .register('RpcClosedError', RpcClosedError);
+
+/**
+ * Registers classes under the `name` their instances carry. The classes of this system set `name` as a
+ * field, so one instance is made to read it; a constructor that needs arguments still runs without them.
+ */
+export function registerByInstanceName(registry: ErrorRegistry, classes: readonly ErrorClass[]): void {
+  for (const errorClass of classes) {
+    let name: string;
+    try {
+      name = String((Reflect.construct(errorClass, []) as Error).name);
+    } catch {
+      continue;
+    }
+    registry.register(name, errorClass);
+  }
+}

@@ -2,6 +2,7 @@ import { type ErrorRegistry, errorRegistry, type SerializedError } from './error
 import type { LiveQuery } from './live_query';
 import { CoreWorkerFailedError, RpcClientClosedError } from './rpc_errors';
 import { type ClientMessage, isLiveMethodName, type RpcEndpoint, type ServerMessage } from './rpc_protocol';
+import { decodeValue, encodeValue } from './value_codec';
 
 /** A live query seen from the UI: the worker pushes the whole new result after each change. */
 export interface LiveStream<T> {
@@ -9,18 +10,27 @@ export interface LiveStream<T> {
   subscribe(onValue: (value: T) => void, onError?: (error: Error) => void): () => void;
 }
 
-type AsyncMethod<F> = F extends (...args: infer A) => infer R
-  ? // A method that only throws (`never`) is still a call.
-    [R] extends [never]
-    ? (...args: A) => Promise<never>
-    : R extends LiveQuery<infer T>
-      ? (...args: A) => LiveStream<T>
-      : (...args: A) => Promise<Awaited<R>>
+// A subscription in the repositories' form: its own arguments, then the value and error listeners.
+type ListenerWatch<F> = F extends (
+  ...args: [...infer A, (value: infer T) => void, ((error: unknown) => void)?]
+) => () => void
+  ? (...args: A) => LiveStream<T>
   : never;
+
+type AsyncMethod<K, F> = K extends `watch${string}`
+  ? F extends (...args: infer A) => LiveQuery<infer T>
+    ? (...args: A) => LiveStream<T>
+    : ListenerWatch<F>
+  : F extends (...args: infer A) => infer R
+    ? // A method that only throws (`never`) is still a call.
+      [R] extends [never]
+      ? (...args: A) => Promise<never>
+      : (...args: A) => Promise<Awaited<R>>
+    : never;
 
 /** The UI-side proxy of a worker service: every call is asynchronous, `watch…` methods are live. */
 export type Remote<S> = {
-  readonly [K in keyof S as S[K] extends (...args: never[]) => unknown ? K : never]: AsyncMethod<S[K]>;
+  readonly [K in keyof S as S[K] extends (...args: never[]) => unknown ? K : never]: AsyncMethod<K, S[K]>;
 };
 
 /** The endpoint a client owns; a worker is terminated, a port closed, when the client closes. */
@@ -104,7 +114,7 @@ export class RpcClient {
   call(service: string, method: string, args: readonly unknown[]): Promise<unknown> {
     if (this.#closed !== undefined) return Promise.reject(new RpcClientClosedError());
     return this.#whenReady().then(() =>
-      this.#request({ type: 'call', id: this.#nextId++, service, method, args }),
+      this.#request({ type: 'call', id: this.#nextId++, service, method, args: args.map(encodeValue) }),
     );
   }
 
@@ -183,7 +193,7 @@ export class RpcClient {
         const pending = this.#pending.get(message.id);
         if (pending === undefined) return;
         this.#pending.delete(message.id);
-        if (message.ok) pending.resolve(freezeResult(message.value));
+        if (message.ok) pending.resolve(freezeResult(decodeValue(message.value)));
         else pending.reject(this.#rebuild(message.error));
         return;
       }
@@ -192,7 +202,7 @@ export class RpcClient {
         const stream = this.#byWatchId.get(message.watchId);
         if (stream === undefined) return;
         stream.hasValue = true;
-        stream.value = freezeResult(message.value);
+        stream.value = freezeResult(decodeValue(message.value));
         for (const listener of [...stream.listeners]) listener.onValue(stream.value);
         return;
       }
@@ -246,7 +256,7 @@ export class RpcClient {
             watchId: created.watchId,
             service,
             method,
-            args,
+            args: args.map(encodeValue),
           } satisfies ClientMessage);
         },
         (error: Error) => {

@@ -2,6 +2,7 @@ import { serializeError } from './error_registry';
 import { isLiveQuery, type LiveQuery } from './live_query';
 import { RpcClosedError, ServiceNotFoundError } from './rpc_errors';
 import { type ClientMessage, isLiveMethodName, type RpcEndpoint, type ServerMessage } from './rpc_protocol';
+import { decodeValue, encodeValue } from './value_codec';
 
 /** What the worker serves once its engine is ready. */
 export interface RpcBackend {
@@ -107,7 +108,7 @@ export class RpcServer {
 
   #reply(id: number, value: unknown): void {
     try {
-      this.#post({ type: 'reply', id, ok: true, value });
+      this.#post({ type: 'reply', id, ok: true, value: encodeValue(value) });
     } catch (error) {
       // A value that structured clone refuses must still answer its caller.
       this.#fail(id, error);
@@ -174,7 +175,7 @@ export class RpcServer {
     let result: unknown;
     try {
       if (isLiveMethodName(method)) throw new ServiceNotFoundError(`${service}.${method} is a live query`);
-      result = this.#method(backend, service, method)(...args);
+      result = this.#method(backend, service, method)(...args.map(decodeValue));
     } catch (error) {
       this.#fail(id, error);
       return;
@@ -205,7 +206,7 @@ export class RpcServer {
     const postValue = (value: unknown) => {
       if (!active()) return;
       try {
-        this.#post({ type: 'live', watchId, value });
+        this.#post({ type: 'live', watchId, value: encodeValue(value) });
       } catch (error) {
         postError(error);
       }
@@ -215,10 +216,12 @@ export class RpcServer {
     try {
       if (!isLiveMethodName(method))
         throw new ServiceNotFoundError(`${service}.${method} is not a live query`);
-      const query = this.#method(backend, service, method)(...args);
-      if (!isLiveQuery(query))
-        throw new ServiceNotFoundError(`${service}.${method} did not return a live query`);
-      stop = backend.watch(query, postValue, postError);
+      // A watch method either returns a live query, or takes the two listeners after its own arguments
+      // and returns the way to stop (the repositories' form).
+      const result = this.#method(backend, service, method)(...args.map(decodeValue), postValue, postError);
+      if (typeof result === 'function') stop = result as () => void;
+      else if (isLiveQuery(result)) stop = backend.watch(result, postValue, postError);
+      else throw new ServiceNotFoundError(`${service}.${method} did not return a live query`);
     } catch (error) {
       postError(error, true);
       this.#watches.delete(watchId);

@@ -1,0 +1,72 @@
+// The till's browser tests: the production build served by the stand-in server (same origin, so the
+// app's sync base URL is the server's "/api"), a fresh context per test, a device set up through its own
+// setup screen with the demo owner's account.
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_DEFAULTS } from '../server/demo_seed';
+import { type StandInServer, startServer } from '../server/start_server';
+import { newTestContext, type TestContext } from './browser_harness';
+
+export const OWNER_PIN = '4321';
+export const CASHIER_PIN = DEMO_DEFAULTS.staffPins[0];
+
+export function startTillServer(): Promise<StandInServer> {
+  return startServer({
+    staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
+    seed: true,
+    testControls: true,
+    bcryptRounds: 4,
+  });
+}
+
+export interface TillPage {
+  readonly context: TestContext;
+  readonly page: Page;
+}
+
+/** A fresh browser context whose device has been set up with the demo owner, on the PIN pad. */
+export async function setUpDevice(
+  browser: Browser,
+  server: StandInServer,
+  options: { viewport?: { width: number; height: number }; beforeLoad?: (page: Page) => Promise<void> } = {},
+): Promise<TillPage> {
+  const context = await newTestContext(browser);
+  const page = await context.newPage();
+  await page.setViewportSize(options.viewport ?? { width: 1280, height: 800 });
+  await options.beforeLoad?.(page);
+  await page.goto(`${server.url}/`);
+  await page.getByTestId('activation-username').fill(DEMO_DEFAULTS.ownerUsername);
+  await page.getByTestId('activation-password').fill(DEMO_DEFAULTS.ownerPassword);
+  await page.getByTestId('activation-submit').click();
+  await page.getByTestId('activation-pin').fill(OWNER_PIN);
+  await page.getByTestId('activation-pin-confirm').fill(OWNER_PIN);
+  await page.getByTestId('activation-pin-submit').click();
+  await page.getByTestId('pin-key-0').waitFor();
+  return { context, page };
+}
+
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByTestId(`pin-key-${digit}`).click();
+}
+
+/** The id of the menu item whose card shows exactly this name. */
+export async function menuItemId(page: Page, name: string): Promise<string> {
+  const testId = await page
+    .locator('[data-testid^="pos-card-name-"]', { hasText: new RegExp(`^${name}$`) })
+    .first()
+    .getAttribute('data-testid');
+  if (testId === null) throw new Error(`No card named ${name}`);
+  return testId.slice('pos-card-name-'.length);
+}
+
+export async function openDay(page: Page, amount: string): Promise<void> {
+  await page.getByTestId('journey-start-amount').fill(amount);
+  await page.getByTestId('journey-start-button').click();
+  await page.getByTestId('journey-start-dialog').getByRole('button', { name: 'INICIAR' }).click();
+  await page.getByTestId('pos-screen').waitFor();
+}
+
+export async function chooseMenuEntry(page: Page, label: string): Promise<void> {
+  await page.getByTestId('pos-more').click();
+  await page.getByRole('menuitem', { name: label }).click();
+}

@@ -1,0 +1,103 @@
+import { useAtomValue } from 'jotai';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { ActivationUiPhase } from '../core/activation/activation_controller';
+import {
+  ActivationState,
+  DeviceRoleLocal,
+  type InstallationIdentity,
+} from '../core/activation/installation_identity';
+import {
+  activationControllerProvider,
+  restoreOfferProvider,
+  sessionProvider,
+} from '../core/di/app_providers';
+import { type AppMode, appModeProvider } from '../core/di/flavor_config';
+import { useHolderState } from '../core/di/provider_kinds';
+import { isPrivilegedRole } from '../domain/entities/app_user';
+import { ActivationScreen, AdminTabletBlockedPosScreen } from '../features/activation/activation_screen';
+import { TabletRoot } from '../features/tablet/tablet_root';
+import { PlainScreen } from '../shared_widgets/plain_screen';
+import { useMounted } from '../shared_widgets/use_mounted';
+import { AdminHomeScreen } from './back_office/admin_home_screen';
+import { LoginScreen } from './back_office/login_screen';
+
+/** Device setup first, then the face of the app mode. */
+export function InstallationGate(): ReactElement {
+  const { identity, phase } = useHolderState(useAtomValue(activationControllerProvider));
+  const mode = useHolderState(useAtomValue(appModeProvider));
+  if (phase === ActivationUiPhase.idle) return <PlainScreen text="Cargando…" testId="installation-loading" />;
+  if (
+    phase === ActivationUiPhase.form ||
+    phase === ActivationUiPhase.ownerPin ||
+    phase === ActivationUiPhase.retryBootstrap ||
+    identity.state === ActivationState.unactivated
+  ) {
+    return <ActivationScreen />;
+  }
+  if (identity.state === ActivationState.activated) {
+    return (
+      <PostActivationRestoreOverlay>
+        <OperationalShell mode={mode} identity={identity} />
+      </PostActivationRestoreOverlay>
+    );
+  }
+  return <OperationalShell mode={mode} identity={identity} />;
+}
+
+/**
+ * Once per overlay, after its first frame: when setup left the restore offer pending and the server has
+ * history, the offer replaces the working screens.
+ */
+export function PostActivationRestoreOverlay({ children }: { children: ReactElement }): ReactElement {
+  const offer = useAtomValue(restoreOfferProvider);
+  const isShown = useMounted();
+  const probed = useRef(false);
+  const [offerShown, setOfferShown] = useState(false);
+
+  useEffect(() => {
+    if (probed.current) return;
+    probed.current = true;
+    (async () => {
+      if (!(await offer.isPostActivationOfferPending())) return;
+      if (!isShown()) return;
+      const available = await offer.probePostActivation();
+      if (isShown() && available) setOfferShown(true);
+    })().catch(() => {
+      // No offer, and no second check for this overlay.
+    });
+  }, [offer, isShown]);
+
+  // The restore screen comes with the history restore: until it exists an offer leaves the shell in place.
+  return offerShown ? <RestoreOfferPending>{children}</RestoreOfferPending> : children;
+}
+
+function RestoreOfferPending({ children }: { children: ReactElement }): ReactElement {
+  return children;
+}
+
+/** The face of the app mode: the back office, the administration-tablet notice, or the till. */
+export function OperationalShell({
+  mode,
+  identity,
+}: {
+  mode: AppMode;
+  identity: InstallationIdentity;
+}): ReactElement {
+  if (mode === 'tablet' && identity.role === DeviceRoleLocal.adminTablet)
+    return <AdminTabletBlockedPosScreen />;
+  if (mode === 'admin') return <AdminAuthGate />;
+  return <TabletRoot />;
+}
+
+/** The back-office sign-in, or the home for an active owner or administrator. */
+export function AdminAuthGate(): ReactElement {
+  const session = useAtomValue(sessionProvider);
+  const user = useHolderState(session);
+  const allowed = user?.active === true && isPrivilegedRole(user.role);
+  const refused = user !== null && !allowed;
+  useEffect(() => {
+    // Never the home for such a user, not even for one frame; signed out right after this one.
+    if (refused) void session.logout();
+  }, [refused, session]);
+  return allowed ? <AdminHomeScreen /> : <LoginScreen />;
+}

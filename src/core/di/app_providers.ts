@@ -1,0 +1,155 @@
+// The composition root: every long-lived object of the UI side, made at its first use and kept for the
+// run. The core's repositories and services live in the core worker; their providers hold its proxies,
+// so every call on them is asynchronous.
+import { atom } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
+import { OpfsDocumentsDirectory } from '../../platform/web/opfs_documents_directory';
+import { WebBiometricPrompt } from '../../platform/web/web_biometric_prompt';
+import { WebConnectivityProbe } from '../../platform/web/web_connectivity_probe';
+import { WebImagePicker } from '../../platform/web/web_image_picker';
+import { ImageCache } from '../../shared_widgets/image_cache';
+import { createCoreClient } from '../../worker/core_client';
+import { ActivationController } from '../activation/activation_controller';
+import { BrandingController } from '../branding/branding_controller';
+import { pickBrandingLogo } from '../branding/pick_branding_logo';
+import { MenuItemImageStore } from '../menu/menu_item_image_store';
+import { SessionManager } from '../session/session_manager';
+import { ConnectivityService } from '../sync/connectivity_service';
+import { SyncController } from '../sync/sync_controller';
+import { family, holderState, liveValue, oneShotValue } from './provider_kinds';
+
+/** The core worker's client (the database and everything over it); closed when the app's root goes. */
+export const appDatabaseProvider = atomWithLazy(createCoreClient);
+
+const coreApi = atom((get) => get(appDatabaseProvider).api);
+
+export const syncMetaProvider = atom((get) => get(coreApi).syncMeta);
+
+// Platform objects of the UI thread.
+export const documentsDirectoryProvider = atom(() => new OpfsDocumentsDirectory());
+export const imageCacheProvider = atom((get) => new ImageCache(get(documentsDirectoryProvider)));
+export const imagePickerProvider = atom((get) => new WebImagePicker(get(documentsDirectoryProvider)));
+
+// Sync and device setup. The token store and the tenant sign-in stay inside the worker: only the
+// sync client's health probe is reachable from here.
+export const syncApiProvider = atom((get) => get(coreApi).syncHealth);
+export const activationRepositoryProvider = atom((get) => get(coreApi).activationRepository);
+export const activationServiceProvider = atom((get) => get(coreApi).activationService);
+
+export const activationControllerProvider = atom((get) => {
+  const controller = new ActivationController(get(activationServiceProvider));
+  // Not awaited: watchers see the first state (phase idle) until the stored identity is read.
+  void controller.bootstrap();
+  return controller;
+});
+export const activationStateProvider = holderState(activationControllerProvider);
+
+export const connectivityServiceProvider = atom(
+  (get) => new ConnectivityService(get(syncApiProvider), new WebConnectivityProbe()),
+);
+export const syncEngineProvider = atom((get) => get(coreApi).syncEngine);
+export const syncControllerProvider = atom((get) => {
+  // Objects are never replaced during a run, so the controller read now is the one of any later call.
+  const activation = get(activationControllerProvider);
+  return new SyncController(get(syncEngineProvider), async () => {
+    await activation.refreshCurrentDeviceState();
+  });
+});
+export const syncStateProvider = holderState(syncControllerProvider);
+
+// Repositories and services of the core.
+export const userRepositoryProvider = atom((get) => get(coreApi).userRepository);
+export const menuRepositoryProvider = atom((get) => get(coreApi).menuRepository);
+export const inventoryRepositoryProvider = atom((get) => get(coreApi).inventoryRepository);
+export const reportRepositoryProvider = atom((get) => get(coreApi).reportRepository);
+export const cashRepositoryProvider = atom((get) => get(coreApi).cashRepository);
+/** Serialised in the worker: each checkout waits for the one before. */
+export const checkoutServiceProvider = atom((get) => get(coreApi).checkoutService);
+export const saleCorrectionServiceProvider = atom((get) => get(coreApi).saleCorrectionService);
+/** Users by id in any restaurant and state, without their hashes. */
+export const staffDirectoryProvider = atom((get) => get(coreApi).staffDirectory);
+
+export const menuItemsStreamProvider = liveValue((get) => get(menuRepositoryProvider).watchMenuItems());
+export const categoriesStreamProvider = liveValue((get) => get(menuRepositoryProvider).watchCategories());
+export const ingredientsStreamProvider = liveValue((get) =>
+  get(inventoryRepositoryProvider).watchIngredients(),
+);
+/** One live recipe per menu item, kept for the rest of the run once opened. */
+export const recipeStreamProvider = family((menuItemId: string) =>
+  liveValue((get) => get(inventoryRepositoryProvider).watchRecipe(menuItemId)),
+);
+
+export const menuItemImageStoreProvider = atom((get) => {
+  const cache = get(imageCacheProvider);
+  return new MenuItemImageStore({
+    picker: get(imagePickerProvider),
+    documents: get(documentsDirectoryProvider),
+    evict: (path) => cache.evict(path),
+  });
+});
+
+export const pendingOutboxCountProvider = liveValue((get) => get(coreApi).outboxStatus.watchPendingCount());
+
+export const TENANT_FORBIDDEN_HINT =
+  'Hay operaciones con usuario de otro negocio (TenantForbidden).\nUsa un usuario PIN del restaurant activo o ejecuta el repair de outbox documentado. No reintentes a ciegas.';
+
+/** Computed once, at the first watch, from the first 50 waiting entries; never recomputed. */
+export const outboxTenantForbiddenHintProvider = oneShotValue(async (get) => {
+  const messages = await get(coreApi).outboxStatus.pendingErrorMessages(50);
+  return messages.some((message) => message.includes('TenantForbidden')) ? TENANT_FORBIDDEN_HINT : null;
+});
+
+/** The restaurant to put into commands: the bound one, or "main" (blanks are kept as they are). */
+export const currentRestaurantIdProvider = atom((get) => {
+  const restaurantId = get(activationStateProvider).identity.restaurantId;
+  return restaurantId !== null && restaurantId !== '' ? restaurantId : 'main';
+});
+
+// Sign-in preferences, kept in the worker's secure storage (default configuration).
+export const autoLockPrefsProvider = atom((get) => get(coreApi).autoLockPrefs);
+export const adminLoginPrefsProvider = atom((get) => get(coreApi).adminLoginPrefs);
+export const biometricAdminPrefsProvider = atom((get) => get(coreApi).biometricAdminPrefs);
+/** The platform's biometric prompt (a WebAuthn platform authenticator with user verification). */
+export const biometricPromptProvider = atom(() => new WebBiometricPrompt());
+
+/** The signed-in user; the restore of the remembered user starts at creation. */
+export const sessionProvider = atom(
+  (get) => new SessionManager(get(staffDirectoryProvider), get(autoLockPrefsProvider)),
+);
+export const sessionStateProvider = holderState(sessionProvider);
+export const sessionReadyProvider = oneShotValue((get) => get(sessionProvider).ready);
+
+export const brandingProvider = atom((get) => {
+  const cache = get(imageCacheProvider);
+  return new BrandingController(get(syncMetaProvider), (path) => cache.evict(path));
+});
+export const brandingStateProvider = holderState(brandingProvider);
+
+/** Gives the path of the copied logo, or null when nothing was chosen. */
+export const brandingLogoPickerProvider = atom((get) => {
+  const picker = get(imagePickerProvider);
+  const documents = get(documentsDirectoryProvider);
+  const cache = get(imageCacheProvider);
+  return () => pickBrandingLogo(picker, documents, (path) => cache.evict(path));
+});
+
+export const RESTORE_OFFER_PENDING_KEY = 'restore_post_activation_offer_pending';
+
+/** What the post-activation overlay asks before offering the history restore. */
+export interface PostActivationRestoreOffer {
+  isPostActivationOfferPending(): Promise<boolean>;
+  /** Asks the server whether history is there to restore; true when the offer is to be shown. */
+  probePostActivation(): Promise<boolean>;
+}
+
+/**
+ * The overlay's check. The restore service and its screen are not part of this build yet: the pending
+ * flag is read, and the probe offers nothing and leaves the flag for the restore service to clear.
+ */
+export const restoreOfferProvider = atom((get): PostActivationRestoreOffer => {
+  const meta = get(syncMetaProvider);
+  return {
+    isPostActivationOfferPending: async () => (await meta.getValue(RESTORE_OFFER_PENDING_KEY)) === 'true',
+    probePostActivation: async () => false,
+  };
+});

@@ -1,0 +1,27 @@
+/** The design tokens that screens use directly. */
+export const Tiske = {
+  primary: '#D6482B',
+  primaryDark: '#B0361C',
+  ink: '#2A1D16',
+  inkMuted: '#7A6558',
+  cream: '#FBF3E7',
+  paper: '#FFFDF8',
+  line: '#E0D0BC',
+  danger: '#C0392B',
+  success: '#5E8C57',
+  amber: '#E0912B',
+
+  /** Two shadows: the primary colour at 10 % (0, 8, blur 22), the ink at 5 % (0, 1, blur 4). Made afresh. */
+  get softShadow(): string {
+    return '0 8px 22px 0 rgba(214, 72, 43, 0.1), 0 1px 4px 0 rgba(42, 29, 22, 0.05)';
+  },
+} as const;
+
+export const DISPLAY_FONT = "Fraunces, Georgia, 'Times New Roman', serif";
+export const TEXT_FONT = 'Manrope, system-ui, sans-serif';
+
+/** `color` at `opacity` (0 to 1), from a "#RRGGBB" colour. */
+export function withOpacity(color: string, opacity: number): string {
+  const value = Number.parseInt(color.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}

@@ -1,0 +1,62 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { type ReactElement, useCallback, useRef, useState } from 'react';
+
+export interface ConfirmOptions {
+  readonly title: string;
+  readonly text: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+  readonly testId?: string;
+}
+
+/**
+ * A question in a dialog: true for the confirm action, false for the cancel action, undefined when the
+ * dialog is dismissed (tap outside, Escape) or the screen goes away.
+ */
+export function useConfirmDialog(): [
+  ReactElement | null,
+  (options: ConfirmOptions) => Promise<boolean | undefined>,
+] {
+  const [options, setOptions] = useState<ConfirmOptions | null>(null);
+  const resolver = useRef<((answer: boolean | undefined) => void) | null>(null);
+
+  const answer = useCallback((value: boolean | undefined) => {
+    const resolve = resolver.current;
+    resolver.current = null;
+    setOptions(null);
+    resolve?.(value);
+  }, []);
+
+  const ask = useCallback((next: ConfirmOptions) => {
+    resolver.current?.(undefined);
+    return new Promise<boolean | undefined>((resolve) => {
+      resolver.current = resolve;
+      setOptions(next);
+    });
+  }, []);
+
+  const element =
+    options === null ? null : (
+      <Dialog open onClose={() => answer(undefined)} data-testid={options.testId}>
+        <DialogTitle>{options.title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText
+            sx={{ whiteSpace: 'pre-line' }}
+            data-testid={options.testId ? `${options.testId}-text` : undefined}
+          >
+            {options.text}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answer(false)}>{options.cancelLabel}</Button>
+          <Button onClick={() => answer(true)}>{options.confirmLabel}</Button>
+        </DialogActions>
+      </Dialog>
+    );
+  return [element, ask];
+}

@@ -1,0 +1,103 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import type { ReactElement } from 'react';
+import {
+  sessionSummaryFamilyProvider,
+  useOperationalSessionController,
+  useSessionManager,
+} from '../../../core/di/till_providers';
+import { formatBusinessDate, formatTimeLocal } from '../../../core/utils/date_format';
+import { formatCents } from '../../../core/utils/money';
+import type { AppCashSession } from '../../../domain/entities/app_cash_session';
+import { useFamilyValue } from '../auto_dispose_family';
+import { errorText } from '../error_text';
+import { LogoutIcon, ReportIcon } from '../till_icons';
+import { TillPalette } from '../till_palette';
+
+/** Summaries of the integrity screen's tiles, by cash-session id; dropped when the screen goes. */
+export const multiSummaryProvider = sessionSummaryFamilyProvider();
+
+/** More than one open session: selling is blocked and the only action is to sign out. */
+export function MultipleOpenScreen({ sessions }: { sessions: readonly AppCashSession[] }): ReactElement {
+  const sessionManager = useSessionManager();
+  const operational = useOperationalSessionController();
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0} color="inherit">
+        <Toolbar>
+          <Typography variant="h6" sx={{ flex: 1, fontFamily: TillPalette.displayFont }}>
+            Problema de integridad
+          </Typography>
+          <Tooltip title="Cerrar sesión">
+            <IconButton
+              aria-label="Cerrar sesión"
+              data-testid="multi-open-logout"
+              onClick={() => {
+                void sessionManager.logout();
+                operational.clear();
+              }}
+            >
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <ReportIcon sx={{ color: TillPalette.error, fontSize: 56 }} />
+        <Typography
+          sx={{
+            fontFamily: TillPalette.displayFont,
+            fontWeight: 700,
+            fontSize: 28,
+            color: TillPalette.error,
+          }}
+        >
+          PROBLEMA DE INTEGRIDAD
+        </Typography>
+        <Typography data-testid="multi-open-text" sx={{ fontWeight: 700, whiteSpace: 'pre-line' }}>
+          {
+            'Se encontraron múltiples jornadas abiertas.\n\nPor seguridad, las ventas están temporalmente bloqueadas.\n\nSe requiere revisión administrativa.'
+          }
+        </Typography>
+        {sessions.map((session) => (
+          <SessionTile key={session.id} session={session} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export function SessionTile({ session }: { session: AppCashSession }): ReactElement {
+  const summary = useFamilyValue(useAtomValue(multiSummaryProvider), session.id);
+  return (
+    <Card data-testid={`session-tile-${session.id}`} variant="outlined">
+      {summary.status === 'loading' ? (
+        <LinearProgress />
+      ) : (
+        <CardContent sx={{ whiteSpace: 'pre-line' }}>
+          {summary.status === 'error' ? (
+            <Typography>{`Error: ${errorText(summary.error)}`}</Typography>
+          ) : (
+            <>
+              <Typography
+                sx={{ fontWeight: 700 }}
+              >{`Fecha: ${formatBusinessDate(session.businessDate)}`}</Typography>
+              <Typography variant="body2" sx={{ color: TillPalette.muted }}>{`Id: ${session.id}`}</Typography>
+              <Typography>{`Inicio: ${formatTimeLocal(session.openedAt)}`}</Typography>
+              <Typography>{`Abrió: ${session.openedByUserId}`}</Typography>
+              <Typography>{`Ventas: ${summary.value.salesCount} · Total: ${formatCents(summary.value.totalSoldCents)}`}</Typography>
+            </>
+          )}
+        </CardContent>
+      )}
+    </Card>
+  );
+}

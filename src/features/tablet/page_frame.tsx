@@ -1,0 +1,39 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactElement, ReactNode } from 'react';
+import { BackIcon, CloseIcon } from './till_icons';
+import { TillPalette } from './till_palette';
+
+/** A pushed page with its title bar; the leading button leaves it without an answer. */
+export function PageFrame({
+  title,
+  onLeave,
+  leading = 'back',
+  children,
+  testId,
+}: {
+  title: string;
+  onLeave: () => void;
+  leading?: 'back' | 'close';
+  children: ReactNode;
+  testId?: string;
+}): ReactElement {
+  return (
+    <Box data-testid={testId} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0} color="inherit">
+        <Toolbar>
+          <IconButton edge="start" aria-label={leading === 'back' ? 'Atrás' : 'Cerrar'} onClick={onLeave}>
+            {leading === 'back' ? <BackIcon /> : <CloseIcon />}
+          </IconButton>
+          <Typography variant="h6" sx={{ ml: 1, fontFamily: TillPalette.displayFont }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>{children}</Box>
+    </Box>
+  );
+}

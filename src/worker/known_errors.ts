@@ -1,0 +1,32 @@
+// Every error class the core can throw across the boundary, so that screens can match them by class.
+import { DeviceActivationException } from '../core/activation/device_activation_exception';
+import { TenantBindingConflictException } from '../core/activation/tenant_binding_conflict_exception';
+import { RemoteAuthException } from '../core/auth/remote_auth_exception';
+import { InsecureSyncBaseUrlError } from '../core/config/sync_base_url';
+import { PulledDataError } from '../core/db/daos/sync_dao';
+import { HttpFailure } from '../data/sync/http_client';
+import { SyncApiException } from '../data/sync/sync_api_exception';
+import { domainErrorClasses } from '../domain/errors';
+import {
+  MenuItemImageStoreException,
+  MenuItemImageTooLargeException,
+} from '../domain/errors/menu_image_errors';
+import { type ErrorClass, errorRegistry, registerByInstanceName } from './error_registry';
+import { CoreWorkerFailedError, RpcClientClosedError } from './rpc_errors';
+
+const classes = [
+  ...(domainErrorClasses as readonly ErrorClass[]),
+  MenuItemImageTooLargeException,
+  MenuItemImageStoreException,
+  DeviceActivationException,
+  TenantBindingConflictException,
+  RemoteAuthException,
+  InsecureSyncBaseUrlError,
+  PulledDataError,
+  HttpFailure,
+  SyncApiException,
+  CoreWorkerFailedError,
+  RpcClientClosedError,
+];
+
+registerByInstanceName(errorRegistry, classes as readonly ErrorClass[]);
