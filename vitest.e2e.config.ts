@@ -9,5 +9,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A browser under CI load can take seconds for a sync cycle or a worker round trip.
+    expect: { poll: { timeout: 15000, interval: 100 } },
   },
 });
