@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useStore } from 'jotai';
 import { type ReactNode, useEffect } from 'react';
 import {
   activationControllerProvider,
@@ -10,22 +10,21 @@ import { ConnectivitySyncTrigger } from './connectivity_sync_trigger';
 
 /** Starts a sync on a return to the foreground and when the network comes back; shows its child as is. */
 export function ConnectivitySyncListener({ children }: { children: ReactNode }) {
-  const connectivity = useAtomValue(connectivityServiceProvider);
-  const activation = useAtomValue(activationControllerProvider);
-  const sync = useAtomValue(syncControllerProvider);
+  const store = useStore();
 
   useEffect(() => {
+    // Read, not watched, and only after the first frame: the probe and the sync engine are made then.
     const trigger = new ConnectivitySyncTrigger({
-      connectivity,
+      connectivity: store.get(connectivityServiceProvider),
       onLifecycle: onAppLifecycle,
-      refreshDeviceState: () => activation.refreshCurrentDeviceState(),
-      syncNow: () => sync.syncNow(),
+      refreshDeviceState: () => store.get(activationControllerProvider).refreshCurrentDeviceState(),
+      syncNow: () => store.get(syncControllerProvider).syncNow(),
     });
     trigger.start();
     // After the first frame: the effect runs once the tree has been painted.
     void trigger.afterFirstFrame();
     return () => trigger.stop();
-  }, [connectivity, activation, sync]);
+  }, [store]);
 
   return children;
 }

@@ -94,10 +94,11 @@ export function AdminAuthGate(): ReactElement {
   const session = useAtomValue(sessionProvider);
   const user = useHolderState(session);
   const allowed = user?.active === true && isPrivilegedRole(user.role);
-  const refused = user !== null && !allowed;
+  // Each refused user is signed out, also one that follows another without a sign-out between.
+  const refusedUser = user !== null && !allowed ? user : null;
   useEffect(() => {
     // Never the home for such a user, not even for one frame; signed out right after this one.
-    if (refused) void session.logout();
-  }, [refused, session]);
+    if (refusedUser !== null) void session.logout();
+  }, [refusedUser, session]);
   return allowed ? <AdminHomeScreen /> : <LoginScreen />;
 }

@@ -6,6 +6,7 @@ import { AppBranding } from '../core/branding/app_branding';
 import { appDatabaseProvider, brandingProvider } from '../core/di/app_providers';
 import { useHolderState } from '../core/di/provider_kinds';
 import { buildTiskeTheme } from '../core/theme/build_tiske_theme';
+import { Tiske } from '../core/theme/tiske';
 import { ConnectivitySyncListener } from './connectivity_sync_listener';
 import { InstallationGate } from './installation_gate';
 import type { StartUpOutcome } from './start_up_check';
@@ -47,6 +48,18 @@ function ProviderScope() {
   );
 }
 
+/** The browser's status bar takes the page's cream, where the browser honours it. */
+function showCreamStatusBar(): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (meta === null) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+  }
+  meta.content = Tiske.cream;
+  document.documentElement.style.colorScheme = 'light';
+}
+
 /** The frame: theme, the title from the branding, the sync trigger around everything. */
 export function MerivoMaterialApp() {
   const branding = useHolderState(useAtomValue(brandingProvider));
@@ -56,6 +69,7 @@ export function MerivoMaterialApp() {
   useEffect(() => {
     document.title = title;
   }, [title]);
+  useEffect(() => showCreamStatusBar(), []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

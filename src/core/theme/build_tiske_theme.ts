@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { DISPLAY_FONT, TEXT_FONT, Tiske, withOpacity } from './tiske';
+import { DISPLAY_FONT, TEXT_FONT, Tiske, TiskeScheme, withOpacity } from './tiske';
 
 const display = (size: number, extra: object = {}) => ({
   fontFamily: DISPLAY_FONT,
@@ -16,6 +16,13 @@ const text = (size: number, weight: number, extra: object = {}) => ({
 });
 
 declare module '@mui/material/styles' {
+  interface Palette {
+    /** The Material Design 3 colour roles, for the roles MUI's palette has no place for. */
+    scheme: typeof TiskeScheme;
+  }
+  interface PaletteOptions {
+    scheme?: typeof TiskeScheme;
+  }
   interface TypographyVariants {
     displayLarge: React.CSSProperties;
     displayMedium: React.CSSProperties;
@@ -69,7 +76,9 @@ export function buildTiskeTheme(): Theme {
       background: { default: Tiske.cream, paper: Tiske.paper },
       text: { primary: Tiske.ink, secondary: Tiske.inkMuted },
       divider: '#F2E6D2',
-      action: { hover: withOpacity(Tiske.primary, 0.04) },
+      // Icons outside buttons take the muted ink.
+      action: { hover: withOpacity(Tiske.primary, 0.04), active: Tiske.inkMuted },
+      scheme: TiskeScheme,
     },
     shape: { borderRadius: 12 },
     transitions: { duration: { standard: 200 } },
@@ -99,7 +108,8 @@ export function buildTiskeTheme(): Theme {
       MuiCssBaseline: { styleOverrides: { body: { backgroundColor: Tiske.cream } } },
       MuiButtonBase: {
         styleOverrides: {
-          root: { '& .MuiTouchRipple-child': { backgroundColor: withOpacity(Tiske.primary, 0.08) } },
+          // The ripple layer is drawn at 30 % opacity: this gives the primary colour at 8 %.
+          root: { '& .MuiTouchRipple-child': { backgroundColor: withOpacity(Tiske.primary, 0.08 / 0.3) } },
         },
       },
       MuiAppBar: {
@@ -150,7 +160,10 @@ export function buildTiskeTheme(): Theme {
             '& .MuiOutlinedInput-notchedOutline': { borderColor: '#DFCDB8', borderWidth: 1.5 },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: Tiske.primary, borderWidth: 2 },
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: Tiske.danger, borderWidth: 1.5 },
-            '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 2 },
+            '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: Tiske.danger,
+              borderWidth: 2,
+            },
           },
           input: { padding: 16, '&::placeholder': { color: '#B6A493', fontFamily: TEXT_FONT, opacity: 1 } },
         },
@@ -173,8 +186,22 @@ export function buildTiskeTheme(): Theme {
         styleOverrides: {
           root: {
             color: Tiske.inkMuted,
-            '& .MuiSvgIcon-root': { fontSize: 24 },
-            '&.Mui-selected': { color: Tiske.primary, '& .MuiSvgIcon-root': { fontSize: 26 } },
+            // Every icon sits in a 64 by 32 box, so the indicator moves nothing.
+            '& .MuiSvgIcon-root': {
+              fontSize: 24,
+              boxSizing: 'content-box',
+              padding: '4px 20px',
+              borderRadius: 16,
+            },
+            '&.Mui-selected': {
+              color: Tiske.primary,
+              // The selected destination's indicator: a pill behind its icon.
+              '& .MuiSvgIcon-root': {
+                fontSize: 26,
+                padding: '3px 19px',
+                backgroundColor: withOpacity(Tiske.primary, 0.18),
+              },
+            },
           },
           label: {
             fontFamily: TEXT_FONT,
@@ -186,17 +213,24 @@ export function buildTiskeTheme(): Theme {
       },
       MuiFab: {
         styleOverrides: {
-          root: {
+          root: ({ theme }) => ({
             borderRadius: 16,
             backgroundColor: Tiske.primary,
             color: '#FFFFFF',
-            '&:hover': { backgroundColor: Tiske.primary },
-          },
+            boxShadow: theme.shadows[3],
+            '&:hover': { backgroundColor: Tiske.primary, boxShadow: theme.shadows[4] },
+            '&:active, &.Mui-focusVisible': { boxShadow: theme.shadows[3] },
+          }),
         },
       },
       MuiDialog: {
         styleOverrides: {
-          paper: { backgroundColor: Tiske.paper, backgroundImage: 'none', borderRadius: 24 },
+          paper: ({ theme }) => ({
+            backgroundColor: Tiske.paper,
+            backgroundImage: 'none',
+            borderRadius: 24,
+            boxShadow: theme.shadows[8],
+          }),
         },
       },
       MuiDialogTitle: { styleOverrides: { root: display(21) } },

@@ -17,6 +17,39 @@ export const Tiske = {
   },
 } as const;
 
+/** The theme's colour scheme (light), by Material Design 3 colour role. */
+export const TiskeScheme = {
+  primary: Tiske.primary,
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#FBDFD5',
+  onPrimaryContainer: Tiske.primaryDark,
+  secondary: '#E49A2E',
+  onSecondary: '#160F0B',
+  secondaryContainer: '#F7E7C8',
+  onSecondaryContainer: '#6B4A10',
+  tertiary: Tiske.success,
+  onTertiary: '#FFFFFF',
+  error: Tiske.danger,
+  onError: '#FFFFFF',
+  errorContainer: '#F7DAD5',
+  onErrorContainer: '#7A251A',
+  surface: Tiske.cream,
+  onSurface: Tiske.ink,
+  surfaceContainerLowest: '#FFFFFF',
+  surfaceContainerLow: Tiske.paper,
+  surfaceContainer: '#F6EADA',
+  surfaceContainerHigh: '#F0E2CE',
+  surfaceContainerHighest: '#EADAC4',
+  onSurfaceVariant: Tiske.inkMuted,
+  outline: '#D9C5B0',
+  outlineVariant: '#E8D9C6',
+  shadow: Tiske.ink,
+  scrim: '#000000',
+  inverseSurface: '#211711',
+  onInverseSurface: Tiske.cream,
+  inversePrimary: '#E49A2E',
+} as const;
+
 export const DISPLAY_FONT = "Fraunces, Georgia, 'Times New Roman', serif";
 export const TEXT_FONT = 'Manrope, system-ui, sans-serif';
 

@@ -90,7 +90,9 @@ export function ActivationScreen() {
   const [pin, setPin] = useState('');
   const [pinConfirm, setPinConfirm] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [mismatch, setMismatch] = useState(false);
+  // Counts the refused submits: each one shows the message afresh for its full time.
+  const [mismatch, setMismatch] = useState(0);
+  const [mismatchOpen, setMismatchOpen] = useState(false);
   const passwordInput = useRef<HTMLInputElement>(null);
   const busy = state.busy;
 
@@ -107,7 +109,8 @@ export function ActivationScreen() {
     if (busy) return;
     const first = pin.trim();
     if (first !== pinConfirm.trim()) {
-      setMismatch(true);
+      setMismatch((n) => n + 1);
+      setMismatchOpen(true);
       return;
     }
     await controller.submitOwnerPin(first);
@@ -258,9 +261,13 @@ export function ActivationScreen() {
     <>
       <Column>{view}</Column>
       <Snackbar
-        open={mismatch}
+        key={mismatch}
+        open={mismatchOpen}
         autoHideDuration={4000}
-        onClose={() => setMismatch(false)}
+        onClose={(_event, reason) => {
+          // A tap elsewhere does not cut the message short.
+          if (reason !== 'clickaway') setMismatchOpen(false);
+        }}
         message="Los PIN no coinciden"
       />
     </>
