@@ -1,0 +1,398 @@
+// The till in headless Chromium with a persistent profile (a tablet that was set up before): cold start to
+// the PIN pad, and "Confirmar cobro" to the message for a 5-line cart. Beside each, in the same run and the
+// same profile, the bare database work under it: SQLite (the same WebAssembly build, the same OPFS pool)
+// started and opened in a worker of a page of its own, and one commit of the very rows the checkout wrote.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium, TIME_ZONE } from '../e2e/browser_harness';
+import { CASHIER_PIN, menuItemId, OWNER_PIN, openDay, typePin } from '../e2e/till_harness';
+import { DEMO_DEFAULTS } from '../server/demo_seed';
+import { type StandInServer, startServer } from '../server/start_server';
+
+const COLD_RUNS = 7;
+const CHECKOUT_RUNS = 9;
+const CART = ['Baleada sencilla', 'Pollo con tajadas', 'Sopa de caracol', 'Refresco natural', 'Café'];
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+const SQLITE_DIST = fileURLToPath(new URL('../node_modules/@sqlite.org/sqlite-wasm/dist', import.meta.url));
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function launch(profile: string): Promise<BrowserContext> {
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: !asRoot,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(asRoot ? ['--no-sandbox'] : []),
+    ],
+    timezoneId: TIME_ZONE,
+    viewport: { width: 1280, height: 800 },
+  });
+}
+
+async function firstPage(context: BrowserContext): Promise<Page> {
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+// ---- the bare SQLite page: its own origin (so its own storage), served from the library's files ----------
+
+const BARE_PAGE = `<!doctype html><meta charset="utf-8"><title>bare</title><script type="module">
+const worker = new Worker('/bare_worker.mjs', { type: 'module' });
+let next = 0;
+const waiting = new Map();
+worker.onmessage = (event) => { const done = waiting.get(event.data.id); waiting.delete(event.data.id); done(event.data); };
+window.bare = (message, transfer = []) => new Promise((resolve) => {
+  const id = ++next; waiting.set(id, resolve); worker.postMessage({ ...message, id }, transfer);
+});
+</script>`;
+
+// The same library set-up as the app's core worker: the opfs-sahpool pool of 12 files, the file opened
+// through the pool, SQLite's default pragmas.
+const BARE_WORKER = `
+globalThis.sqlite3ApiConfig = { log() {}, debug() {}, warn() {}, disable: { vfs: { opfs: true, 'opfs-wl': true } } };
+let db;
+self.onmessage = async (event) => {
+  const { id, type } = event.data;
+  try {
+    if (type === 'open') {
+      const started = performance.now();
+      const { default: init } = await import('/sqlite/index.mjs');
+      const sqlite3 = await init();
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 12, preserveOnInitFailure: true, verbosity: 0 });
+      await pool.reserveMinimumCapacity(12);
+      if (event.data.bytes) await pool.importDb('/bench.sqlite', event.data.bytes);
+      db = new pool.OpfsSAHPoolDb('/bench.sqlite');
+      const rows = db.selectValue('SELECT COUNT(*) FROM sync_meta');
+      self.postMessage({ id, ms: performance.now() - started, rows });
+    } else if (type === 'commit') {
+      const started = performance.now();
+      db.exec('BEGIN');
+      for (const [sql, bind] of event.data.statements) db.exec({ sql, bind });
+      db.exec('COMMIT');
+      self.postMessage({ id, ms: performance.now() - started });
+    }
+  } catch (error) {
+    self.postMessage({ id, error: String(error) });
+  }
+};`;
+
+const TYPES: Record<string, string> = {
+  '.mjs': 'text/javascript',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.html': 'text/html',
+};
+
+function startBareOrigin(): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://bare.invalid').pathname;
+    const send = (type: string, body: string | Buffer) => {
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+      res.end(body);
+    };
+    if (path === '/') return send(TYPES['.html']!, BARE_PAGE);
+    if (path === '/bare_worker.mjs') return send(TYPES['.mjs']!, BARE_WORKER);
+    const name = normalize(path.slice('/sqlite/'.length));
+    if (path.startsWith('/sqlite/') && !name.startsWith('..') && existsSync(join(SQLITE_DIST, name))) {
+      return send(TYPES[extname(name)] ?? 'application/octet-stream', readFileSync(join(SQLITE_DIST, name)));
+    }
+    res.writeHead(404).end();
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+    ),
+  );
+}
+
+async function openBare(page: Page, url: string, bytes?: string): Promise<number> {
+  await page.goto(`${url}/`);
+  await page.waitForFunction(() => 'bare' in window);
+  const reply = await page.evaluate(async (base64) => {
+    const call = (
+      window as unknown as { bare(m: object, t?: Transferable[]): Promise<Record<string, unknown>> }
+    ).bare;
+    if (base64 === undefined) return call({ type: 'open' });
+    const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    return call({ type: 'open', bytes: data }, [data.buffer]);
+  }, bytes);
+  if (typeof reply.error === 'string') throw new Error(reply.error);
+  return reply.ms as number;
+}
+
+// ---- the device's file and the rows of one checkout ---------------------------------------------------
+
+/** The app's database file, read from the pool's storage while no app page runs (base64). */
+async function readDeviceFile(context: BrowserContext, origin: string): Promise<string> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/health`);
+  const base64 = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const files = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const handle of (
+      files as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+    ).values()) {
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      const end = bytes.indexOf(0);
+      if (
+        new TextDecoder().decode(bytes.subarray(0, Math.min(end < 0 ? 512 : end, 512))) !== '/merivo.sqlite'
+      )
+        continue;
+      let text = '';
+      const data = bytes.subarray(4096);
+      for (let i = 0; i < data.length; i += 0x8000)
+        text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+      return btoa(text);
+    }
+    return null;
+  });
+  await page.close();
+  if (base64 === null) throw new Error('the device has no database file');
+  return base64;
+}
+
+type Statement = [sql: string, bind: (string | number | null)[]];
+
+/**
+ * What the one checkout of the device wrote, as statements that write the same rows again under new ids:
+ * the session claim, then every row with its outbox entry in the order the outbox holds them.
+ */
+function checkoutStatements(file: string): { rows: number; statementsFor: (run: number) => Statement[] } {
+  const db = new Database(file, { readonly: true });
+  try {
+    const sale = db.prepare('SELECT * FROM sales ORDER BY closed_at DESC LIMIT 1').get() as {
+      id: string;
+      closed_at: number;
+      cash_session_id: string;
+      restaurant_id: string;
+    };
+    const entries = db
+      .prepare("SELECT * FROM sync_outbox WHERE entity_table != 'cash_sessions' ORDER BY seq")
+      .all() as { entity_table: string; entity_id: string; operation: string; payload_json: string }[];
+    if (!entries.some((e) => e.entity_table === 'sales' && e.entity_id === sale.id))
+      throw new Error('the checkout left no outbox entries to copy');
+    const rows = entries.map((entry) => ({
+      entry,
+      row: db.prepare(`SELECT * FROM ${entry.entity_table} WHERE id = ?`).get(entry.entity_id) as Record<
+        string,
+        string | number | null
+      >,
+    }));
+    const renamed = new Set(
+      entries.filter((e) => e.entity_table !== 'ingredients').map((e) => e.entity_id as string),
+    );
+    const statementsFor = (run: number) => {
+      const rename = (value: string | number | null) =>
+        typeof value === 'string' && renamed.has(value)
+          ? `${value.slice(0, -6)}${String(run).padStart(6, '0')}`
+          : value;
+      const renameText = (text: string) => {
+        let out = text;
+        for (const id of renamed) out = out.split(id).join(rename(id) as string);
+        return out;
+      };
+      const statements: Statement[] = [
+        [
+          `UPDATE cash_sessions SET updated_at = ? WHERE id = ? AND status = 'open' AND deleted_at IS NULL AND restaurant_id = ?`,
+          [sale.closed_at, sale.cash_session_id, sale.restaurant_id],
+        ],
+      ];
+      for (const { entry, row } of rows) {
+        const columns = Object.keys(row);
+        const values = columns.map((c) => rename(row[c]!));
+        if (entry.operation === 'insert') {
+          statements.push([
+            `INSERT INTO ${entry.entity_table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+            values,
+          ]);
+        } else {
+          const set = columns.filter((c) => c !== 'id');
+          statements.push([
+            `UPDATE ${entry.entity_table} SET ${set.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+            [...set.map((c) => rename(row[c]!)), rename(row.id!)],
+          ]);
+        }
+        statements.push([
+          'INSERT INTO sync_outbox (entity_table, entity_id, operation, payload_json, created_at) VALUES (?, ?, ?, ?, ?)',
+          [
+            entry.entity_table,
+            rename(entry.entity_id),
+            entry.operation,
+            renameText(entry.payload_json),
+            sale.closed_at,
+          ],
+        ]);
+      }
+      return statements;
+    };
+    return { rows: entries.length, statementsFor };
+  } finally {
+    db.close();
+  }
+}
+
+// ---- the till -------------------------------------------------------------------------------------------
+
+async function setUpTill(page: Page, server: StandInServer): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.getByTestId('activation-username').fill(DEMO_DEFAULTS.ownerUsername);
+  await page.getByTestId('activation-password').fill(DEMO_DEFAULTS.ownerPassword);
+  await page.getByTestId('activation-submit').click();
+  await page.getByTestId('activation-pin').fill(OWNER_PIN);
+  await page.getByTestId('activation-pin-confirm').fill(OWNER_PIN);
+  await page.getByTestId('activation-pin-submit').click();
+  await page.getByTestId('pin-key-0').waitFor();
+  // Installed like a tablet in use: later starts come from the offline cache.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await typePin(page, CASHIER_PIN);
+  await openDay(page, '0');
+}
+
+/** Fills the cart with one of each dish and opens the charge sheet with the exact amount. */
+async function prepareCharge(page: Page, ids: readonly string[]): Promise<void> {
+  for (const id of ids) await page.getByTestId(`pos-card-${id}`).click();
+  await page.getByTestId('pos-panel-charge').click();
+  await page.getByTestId('charge-chip-0').click();
+}
+
+/** Milliseconds from the click on "Confirmar cobro" to the message, measured inside the page. */
+function timeConfirm(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const button = document.querySelector<HTMLButtonElement>('[data-testid="charge-confirm"]')!;
+        let started = 0;
+        const observer = new MutationObserver(() => {
+          if (document.body.textContent?.includes('Venta cobrada · cambio')) {
+            observer.disconnect();
+            resolve(performance.now() - started);
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        started = performance.now();
+        button.click();
+      }),
+  );
+}
+
+async function waitMessageGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.body.textContent?.includes('Venta cobrada · cambio'), null, {
+    timeout: 10_000,
+  });
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    console.log('till browser bench: skipped, dist/ holds no build (run `npx vite build`)');
+    return;
+  }
+  const server = await startServer({ staticDir: DIST, seed: true, bcryptRounds: 4 });
+  const bare = await startBareOrigin();
+  const profile = mkdtempSync(join(tmpdir(), 'merivo-till-bench-'));
+  try {
+    // Set-up, and one sale with the network cut so that its outbox entries stay to be copied.
+    let context = await launch(profile);
+    let page = await firstPage(context);
+    await setUpTill(page, server);
+    const ids: string[] = [];
+    for (const name of CART) ids.push(await menuItemId(page, name));
+    await context.setOffline(true);
+    await prepareCharge(page, ids);
+    await timeConfirm(page);
+    await page.close();
+    await context.setOffline(false);
+    const device = await readDeviceFile(context, server.url);
+    const copy = join(profile, 'device-copy.sqlite');
+    writeFileSync(copy, Buffer.from(device, 'base64'));
+    const { rows: rowCount, statementsFor } = checkoutStatements(copy);
+    // The bare origin gets a copy of the device's file: same schema, indexes and referenced rows.
+    await openBare(await context.newPage(), bare.url, device);
+    await context.close();
+
+    const appCold: number[] = [];
+    const bareCold: number[] = [];
+    for (let i = 0; i < COLD_RUNS; i++) {
+      context = await launch(profile);
+      page = await firstPage(context);
+      const started = performance.now();
+      await page.goto(`${server.url}/`);
+      await page.getByTestId('pin-key-0').waitFor();
+      appCold.push(performance.now() - started);
+      await context.close();
+
+      context = await launch(profile);
+      page = await firstPage(context);
+      const bareStarted = performance.now();
+      await openBare(page, bare.url);
+      bareCold.push(performance.now() - bareStarted);
+      await context.close();
+    }
+
+    context = await launch(profile);
+    page = await firstPage(context);
+    await page.goto(`${server.url}/`);
+    await typePin(page, CASHIER_PIN);
+    await page.getByTestId('pos-screen').waitFor();
+    const barePage = await context.newPage();
+    await openBare(barePage, bare.url);
+    const commit = (run: number) =>
+      barePage.evaluate(async (statements) => {
+        const call = (window as unknown as { bare(m: object): Promise<Record<string, unknown>> }).bare;
+        const reply = await call({ type: 'commit', statements });
+        if (typeof reply.error === 'string') throw new Error(reply.error);
+        return reply.ms as number;
+      }, statementsFor(run));
+    const appCharge: number[] = [];
+    const bareCommit: number[] = [];
+    // Run 0 warms both up and is not counted.
+    for (let i = 0; i <= CHECKOUT_RUNS; i++) {
+      await prepareCharge(page, ids);
+      const ms = await timeConfirm(page);
+      await waitMessageGone(page);
+      const bareMs = await commit(i + 1);
+      if (i === 0) continue;
+      appCharge.push(ms);
+      bareCommit.push(bareMs);
+    }
+    await context.close();
+
+    const line = (label: string, figure: number[], baseLabel: string, base: number[]) => {
+      const a = median(figure);
+      const b = median(base);
+      console.log(
+        `${label}: median ${a.toFixed(1)} ms (n=${figure.length}) | ${baseLabel}: median ${b.toFixed(1)} ms | ratio ${(a / b).toFixed(1)}×`,
+      );
+    };
+    line(
+      'cold start to the PIN pad (persistent profile, fresh browser)',
+      appCold,
+      'bare SQLite start in a worker (load, OPFS pool, open, one read)',
+      bareCold,
+    );
+    line(
+      `"Confirmar cobro" to the message, ${CART.length}-line cart`,
+      appCharge,
+      `bare commit of the same ${rowCount} rows, their outbox entries and the session claim`,
+      bareCommit,
+    );
+  } finally {
+    await new Promise((done) => bare.server.close(done));
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
