@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { resolveSyncBaseUrl } from './src/core/config/sync_base_url';
 
 /**
  * Self only: no third-party scripts, fonts or CDNs. 'wasm-unsafe-eval' lets SQLite's WebAssembly compile;
@@ -36,8 +37,11 @@ function contentSecurityPolicyMeta(content: string): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
-  const csp = contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_SYNC_BASE_URL);
+export default defineConfig(({ command, mode }) => {
+  const syncBaseUrl = loadEnv(mode, process.cwd(), 'VITE_').VITE_SYNC_BASE_URL;
+  // A production build refuses a sync server that is not HTTPS (localhost excepted) before it builds.
+  if (command === 'build' && syncBaseUrl?.trim()) resolveSyncBaseUrl(syncBaseUrl, 'https://localhost', true);
+  const csp = contentSecurityPolicy(syncBaseUrl);
   return {
     plugins: [
       react(),
