@@ -201,8 +201,11 @@ describe('the day left open', () => {
     expect(await page.getByTestId('close-diff-warning').count()).toBe(0);
     await page.getByTestId('close-confirm').click();
     await page.getByTestId('close-confirm-dialog').getByRole('button', { name: 'CERRAR JORNADA' }).click();
-    await page.getByTestId('close-success-continue').click();
+    // Leaving the success screen with the back button also ends the flow as closed.
+    await page.getByTestId('close-success').waitFor();
+    await page.goBack();
     await expect.poll(() => page.getByText('Jornada finalizada.').count()).toBe(1);
+    expect(await page.getByTestId('journey-review').count()).toBe(0);
     expect(await page.getByTestId('journey-start-date').innerText()).not.toBe(dayLabel);
   });
 });
@@ -222,6 +225,29 @@ describe('layouts', () => {
       expect(await page.getByTestId('pos-cart-panel').count()).toBe(0);
       await expect.poll(() => page.getByTestId('pos-cart-count').innerText()).toBe('4 platillos');
       expect(await page.getByTestId('pos-cart-total').innerText()).toBe('L. 110.00');
+      // The summary sheet closes with the back button, and when pulled down below half its lowest height.
+      await page.getByTestId('pos-cart-summary').click();
+      await page.getByTestId('pos-order-summary').waitFor();
+      await page.goBack();
+      await expect.poll(() => page.getByTestId('pos-order-summary').count()).toBe(0);
+      await page.getByTestId('pos-cart-summary').click();
+      const dragHandleTo = async (y: number) => {
+        const handle = await page.getByTestId('pos-summary-handle').boundingBox();
+        if (handle === null) throw new Error('no drag handle');
+        await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(handle.x + handle.width / 2, y, { steps: 5 });
+        await page.mouse.up();
+      };
+      // Let go at 30 % of the height, it rests at its lowest, 35 %.
+      await dragHandleTo(viewport.height * 0.7);
+      await expect
+        .poll(async () => (await page.getByTestId('pos-summary-handle').boundingBox())?.y)
+        .toBeCloseTo(viewport.height * 0.65, -1);
+      expect(await page.getByTestId('pos-order-summary').count()).toBe(1);
+      await dragHandleTo(viewport.height - 20);
+      await expect.poll(() => page.getByTestId('pos-order-summary').count()).toBe(0);
+      expect(await page.getByTestId('pos-cart-count').innerText()).toBe('4 platillos');
       await page.getByTestId('pos-cart-summary').click();
       await page.getByTestId('pos-order-summary').waitFor();
       await page.getByTestId('pos-process-payment').click();
@@ -229,6 +255,12 @@ describe('layouts', () => {
     } else {
       expect(await page.getByTestId('pos-cart-bar').count()).toBe(0);
       await expect.poll(() => page.getByTestId('pos-panel-total').innerText()).toBe('L. 110.00');
+      // The back button closes the charge sheet and leaves the cart as it was.
+      await page.getByTestId('pos-panel-charge').click();
+      await page.getByTestId('charge-sheet').waitFor();
+      await page.goBack();
+      await expect.poll(() => page.getByTestId('charge-sheet').count()).toBe(0);
+      expect(await page.getByTestId('pos-panel-total').innerText()).toBe('L. 110.00');
       await page.getByTestId('pos-panel-charge').click();
     }
     await expect.poll(() => page.getByTestId('charge-total').innerText()).toBe('L. 110.00');

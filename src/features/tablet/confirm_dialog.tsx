@@ -4,7 +4,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { type ReactElement, useCallback, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { useCloseOnBack } from './till_navigator';
 
 export interface ConfirmOptions {
   readonly title: string;
@@ -16,7 +17,7 @@ export interface ConfirmOptions {
 
 /**
  * A question in a dialog: true for the confirm action, false for the cancel action, undefined when the
- * dialog is dismissed (tap outside, Escape) or the screen goes away.
+ * dialog is dismissed (tap outside, Escape, the back button) or the screen goes away.
  */
 export function useConfirmDialog(): [
   ReactElement | null,
@@ -39,6 +40,17 @@ export function useConfirmDialog(): [
       setOptions(next);
     });
   }, []);
+
+  useCloseOnBack(options !== null, () => answer(undefined));
+  // A question left open when the screen goes is answered "nothing", so its asker is not kept waiting.
+  useEffect(
+    () => () => {
+      const resolve = resolver.current;
+      resolver.current = null;
+      resolve?.(undefined);
+    },
+    [],
+  );
 
   const element =
     options === null ? null : (

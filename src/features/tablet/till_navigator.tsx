@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { BackStack } from './back_stack';
 
 /** Closes a page with its answer; a page left with the back button answers nothing. */
 export type ClosePage<T> = (result?: T) => void;
@@ -20,6 +21,11 @@ export interface TillNavigator {
   push<T>(render: (close: ClosePage<T>) => ReactNode): Promise<T | undefined>;
   /** A transient message, shown for 4 seconds. */
   showMessage(text: string): void;
+  /**
+   * Puts a sheet or dialog on the back stack: the back button then calls `onBack` instead of closing the
+   * page below. Returns the way to take it off when it closes otherwise.
+   */
+  registerBack(onBack: () => void): () => void;
 }
 
 const NavigatorContext = createContext<TillNavigator | null>(null);
@@ -39,16 +45,21 @@ interface Page {
 export const MESSAGE_DURATION_MS = 4000;
 
 /**
- * Pages stacked above the till's screens, so a gate that changes underneath leaves them on top. Each page
- * is a browser history entry: the back button closes the top page.
+ * Pages stacked above the till's screens, so a gate that changes underneath leaves them on top. Each page,
+ * sheet and dialog is a browser history entry: the back button closes the top one.
  */
 export function TillNavigatorHost({ children }: { children: ReactNode }): ReactElement {
   const [pages, setPages] = useState<readonly Page[]>([]);
   const [message, setMessage] = useState<{ key: number; text: string } | null>(null);
-  const nextId = useRef(1);
   const pagesRef = useRef<readonly Page[]>([]);
-  // History entries we remove ourselves, whose popstate must not close another page.
-  const ownPops = useRef(0);
+  const backStack = useMemo(
+    () =>
+      new BackStack({
+        push: () => window.history.pushState({ tillPage: true }, ''),
+        back: () => window.history.back(),
+      }),
+    [],
+  );
 
   const remove = useCallback((id: number) => {
     pagesRef.current = pagesRef.current.filter((page) => page.id !== id);
@@ -56,39 +67,31 @@ export function TillNavigatorHost({ children }: { children: ReactNode }): ReactE
   }, []);
 
   useEffect(() => {
-    const onPop = () => {
-      if (ownPops.current > 0) {
-        ownPops.current--;
-        return;
-      }
-      const top = pagesRef.current.at(-1);
-      if (top === undefined) return;
-      remove(top.id);
-      top.finish(undefined);
-    };
+    const onPop = () => backStack.popped();
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [remove]);
+  }, [backStack]);
 
   const navigator = useMemo<TillNavigator>(
     () => ({
       push<T>(render: (close: ClosePage<T>) => ReactNode): Promise<T | undefined> {
         return new Promise<T | undefined>((resolve) => {
-          const id = nextId.current++;
           let done = false;
           const finish = (result: unknown) => {
             if (done) return;
             done = true;
             resolve(result as T | undefined);
           };
+          const id = backStack.open(() => {
+            remove(id);
+            finish(undefined);
+          });
           const close: ClosePage<unknown> = (result) => {
             if (done || !pagesRef.current.some((page) => page.id === id)) return;
             remove(id);
-            ownPops.current++;
-            window.history.back();
+            backStack.close(id);
             finish(result);
           };
-          window.history.pushState({ tillPage: id }, '');
           pagesRef.current = [
             ...pagesRef.current,
             { id, render: () => render(close as ClosePage<T>), finish },
@@ -99,8 +102,12 @@ export function TillNavigatorHost({ children }: { children: ReactNode }): ReactE
       showMessage(text: string) {
         setMessage({ key: Date.now(), text });
       },
+      registerBack(onBack: () => void): () => void {
+        const id = backStack.open(onBack);
+        return () => backStack.close(id);
+      },
     }),
-    [remove],
+    [remove, backStack],
   );
 
   return (
@@ -135,4 +142,15 @@ export function TillNavigatorHost({ children }: { children: ReactNode }): ReactE
       />
     </NavigatorContext.Provider>
   );
+}
+
+/** While `open`, the back button closes this sheet or dialog (calls `onBack`) before anything below it. */
+export function useCloseOnBack(open: boolean, onBack: () => void): void {
+  const navigator = useContext(NavigatorContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!open || navigator === null) return;
+    return navigator.registerBack(() => latest.current());
+  }, [open, navigator]);
 }

@@ -23,7 +23,7 @@ import { useFamilyValue } from '../auto_dispose_family';
 import { useConfirmDialog } from '../confirm_dialog';
 import { errorText } from '../error_text';
 import { PageFrame } from '../page_frame';
-import { CheckCircleIcon, MoneyIcon } from '../till_icons';
+import { CheckCircleIcon, SavingsIcon } from '../till_icons';
 import { type ClosePage, type TillNavigator, useTillNavigator } from '../till_navigator';
 import { TillPalette } from '../till_palette';
 import { useMounted } from '../use_mounted';
@@ -261,7 +261,7 @@ export function CloseJourneyPage({
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <MoneyIcon />
+                  <SavingsIcon />
                 </InputAdornment>
               ),
             },

@@ -14,13 +14,12 @@ import {
   useOperationalSessionController,
   useSessionManager,
 } from '../../../core/di/till_providers';
-import { formatBusinessDate, formatTimeLocal } from '../../../core/utils/date_format';
-import { formatCents } from '../../../core/utils/money';
 import type { AppCashSession } from '../../../domain/entities/app_cash_session';
 import { useFamilyValue } from '../auto_dispose_family';
 import { errorText } from '../error_text';
 import { LogoutIcon, ReportIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
+import { sessionTileLines } from './session_tile_lines';
 
 /** Summaries of the integrity screen's tiles, by cash-session id; dropped when the screen goes. */
 export const multiSummaryProvider = sessionSummaryFamilyProvider();
@@ -86,18 +85,25 @@ export function SessionTile({ session }: { session: AppCashSession }): ReactElem
           {summary.status === 'error' ? (
             <Typography>{`Error: ${errorText(summary.error)}`}</Typography>
           ) : (
-            <>
-              <Typography
-                sx={{ fontWeight: 700 }}
-              >{`Fecha: ${formatBusinessDate(session.businessDate)}`}</Typography>
-              <Typography variant="body2" sx={{ color: TillPalette.muted }}>{`Id: ${session.id}`}</Typography>
-              <Typography>{`Inicio: ${formatTimeLocal(session.openedAt)}`}</Typography>
-              <Typography>{`Abrió: ${session.openedByUserId}`}</Typography>
-              <Typography>{`Ventas: ${summary.value.salesCount} · Total: ${formatCents(summary.value.totalSoldCents)}`}</Typography>
-            </>
+            <TileLines lines={sessionTileLines(session, summary.value)} />
           )}
         </CardContent>
       )}
     </Card>
+  );
+}
+
+function TileLines({ lines }: { lines: ReturnType<typeof sessionTileLines> }): ReactElement {
+  const [date, id, opening, opener, sales] = lines;
+  return (
+    <>
+      <Typography sx={{ fontWeight: 700 }}>{date}</Typography>
+      <Typography variant="body2" sx={{ color: TillPalette.muted }}>
+        {id}
+      </Typography>
+      <Typography>{opening}</Typography>
+      <Typography>{opener}</Typography>
+      <Typography>{sales}</Typography>
+    </>
   );
 }

@@ -70,7 +70,8 @@ export function PinLoginScreen(): ReactElement {
     }
     // The business day is resolved afresh for the user who arrives.
     operational.clear();
-    await session.setUser(user, { rememberForAutoUnlock: true });
+    // The user is signed in before the store; a store that fails only forgets them for the next start.
+    await session.setUser(user, { rememberForAutoUnlock: true }).catch(() => {});
   };
 
   const onBackspace = () => {

@@ -17,7 +17,8 @@ import {
 import { newId } from '../../../core/utils/ids';
 import { formatCents, parseToCents, subtractCents } from '../../../core/utils/money';
 import type { CheckoutCommand } from '../../../domain/checkout/checkout_command';
-import { CheckCircleIcon, ErrorIcon, MoneyIcon } from '../till_icons';
+import { CheckCircleIcon, ErrorIcon, PaymentsIcon } from '../till_icons';
+import { useCloseOnBack } from '../till_navigator';
 import { TillPalette } from '../till_palette';
 import { useMounted } from '../use_mounted';
 import {
@@ -100,6 +101,7 @@ export function ChargeSheet({
     setOpen(false);
     onClose();
   };
+  useCloseOnBack(open, close);
 
   const confirm = async () => {
     if (received === null || received < totalCents) {
@@ -216,7 +218,7 @@ export function ChargeSheet({
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <MoneyIcon />
+                  <PaymentsIcon />
                 </InputAdornment>
               ),
             },

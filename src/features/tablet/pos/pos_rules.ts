@@ -23,3 +23,15 @@ export function unitCountLabel(units: number): string {
   if (units === 0) return 'Sin platillos';
   return units === 1 ? '1 platillo' : `${units} platillos`;
 }
+
+// The summary sheet opens at 55 % of the screen's height and is dragged between 35 % and 90 %; pulled
+// further down it follows the finger, and let go below half its lowest height it closes.
+export const SUMMARY_START_PERCENT = 55;
+export const SUMMARY_MIN_PERCENT = 35;
+export const SUMMARY_MAX_PERCENT = 90;
+
+/** Where the summary sheet settles when a drag ends at `percent` of the height; null closes it. */
+export function summarySheetRest(percent: number): number | null {
+  if (percent < SUMMARY_MIN_PERCENT / 2) return null;
+  return Math.min(SUMMARY_MAX_PERCENT, Math.max(SUMMARY_MIN_PERCENT, percent));
+}

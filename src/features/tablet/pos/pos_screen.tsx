@@ -43,17 +43,27 @@ import {
   MenuBookIcon,
   MoneyIcon,
   MoreIcon,
+  PaymentsIcon,
   RemoveIcon,
   SearchIcon,
   SyncIcon,
   TillIcon,
 } from '../till_icons';
-import { useTillNavigator } from '../till_navigator';
+import { useCloseOnBack, useTillNavigator } from '../till_navigator';
 import { TillPalette } from '../till_palette';
 import { useMounted } from '../use_mounted';
 import { type CartLine, cartQuantities, cartTotalCents, cartUnitCount } from './cart_controller';
 import { ChargeSheet } from './charge_sheet';
-import { filterItems, TWO_COLUMNS_MIN_WIDTH, unitCountLabel, WIDE_LAYOUT_MIN_WIDTH } from './pos_rules';
+import {
+  filterItems,
+  SUMMARY_MAX_PERCENT,
+  SUMMARY_MIN_PERCENT,
+  SUMMARY_START_PERCENT,
+  summarySheetRest,
+  TWO_COLUMNS_MIN_WIDTH,
+  unitCountLabel,
+  WIDE_LAYOUT_MIN_WIDTH,
+} from './pos_rules';
 
 function useBodyWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -95,6 +105,7 @@ export function PosScreen(): ReactElement {
   const [charge, setCharge] = useState<{ key: number; totalCents: number } | null>(null);
   const [summaryOpen, setSummaryOpen] = useState(false);
   const syncedOnce = useRef(false);
+  useCloseOnBack(menuAnchor !== null, () => setMenuAnchor(null));
 
   useEffect(() => {
     if (syncedOnce.current) return;
@@ -112,6 +123,10 @@ export function PosScreen(): ReactElement {
   const total = cartTotalCents(lines);
   const units = cartUnitCount(lines);
   const wide = bodyWidth >= WIDE_LAYOUT_MIN_WIDTH;
+  // The summary sheet belongs to the narrow layout; widening the screen closes it.
+  useEffect(() => {
+    if (wide) setSummaryOpen(false);
+  }, [wide]);
   const columns = bodyWidth < TWO_COLUMNS_MIN_WIDTH ? 1 : 2;
 
   const active =
@@ -270,7 +285,7 @@ export function PosScreen(): ReactElement {
           />
         )}
       </Box>
-      {summaryOpen && !wide && (
+      {summaryOpen && (
         <OrderSummarySheet
           lines={lines}
           totalCents={total}
@@ -807,11 +822,6 @@ function CartBottomBar({
   );
 }
 
-// The summary sheet opens at 55 % of the screen's height and is dragged between 35 % and 90 %.
-const SUMMARY_START_PERCENT = 55;
-const SUMMARY_MIN_PERCENT = 35;
-const SUMMARY_MAX_PERCENT = 90;
-
 function OrderSummarySheet({
   lines,
   totalCents,
@@ -829,9 +839,15 @@ function OrderSummarySheet({
 } & LineActions): ReactElement {
   const [heightPercent, setHeightPercent] = useState(SUMMARY_START_PERCENT);
   const dragging = useRef(false);
-  const dragTo = (clientY: number) => {
-    const percent = ((window.innerHeight - clientY) / window.innerHeight) * 100;
-    setHeightPercent(Math.min(SUMMARY_MAX_PERCENT, Math.max(SUMMARY_MIN_PERCENT, percent)));
+  useCloseOnBack(true, onClose);
+  const percentAt = (clientY: number) =>
+    Math.min(SUMMARY_MAX_PERCENT, Math.max(0, ((window.innerHeight - clientY) / window.innerHeight) * 100));
+  const endDrag = (clientY: number) => {
+    if (!dragging.current) return;
+    dragging.current = false;
+    const rest = summarySheetRest(percentAt(clientY));
+    if (rest === null) onClose();
+    else setHeightPercent(rest);
   };
   return (
     <Drawer
@@ -865,10 +881,13 @@ function OrderSummarySheet({
             event.currentTarget.setPointerCapture(event.pointerId);
           }}
           onPointerMove={(event) => {
-            if (dragging.current) dragTo(event.clientY);
+            if (dragging.current) setHeightPercent(percentAt(event.clientY));
           }}
-          onPointerUp={() => {
+          onPointerUp={(event) => endDrag(event.clientY)}
+          onPointerCancel={() => {
+            // A drag the browser took over settles where it was, never closing the sheet.
             dragging.current = false;
+            setHeightPercent((percent) => summarySheetRest(percent) ?? SUMMARY_MIN_PERCENT);
           }}
           sx={{ py: 1.5, cursor: 'ns-resize', touchAction: 'none' }}
         >
@@ -894,7 +913,7 @@ function OrderSummarySheet({
           fullWidth
           variant="contained"
           data-testid="pos-process-payment"
-          startIcon={<MoneyIcon />}
+          startIcon={<PaymentsIcon />}
           disabled={lines.length === 0}
           onClick={onProcessPayment}
           sx={{ minHeight: 54 }}

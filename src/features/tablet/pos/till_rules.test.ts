@@ -11,7 +11,7 @@ import {
 } from '../../../domain/errors';
 import { formatDiff } from '../journey/format_diff';
 import { centsAsFieldText, chargeFailureText, chargeSuggestions } from './charge_rules';
-import { filterItems, unitCountLabel } from './pos_rules';
+import { filterItems, summarySheetRest, unitCountLabel } from './pos_rules';
 
 function item(id: string, name: string, categoryId: string): AppMenuItem {
   return {
@@ -50,6 +50,17 @@ describe('menu filter', () => {
     [4, '4 platillos'],
   ])('%i units read %s', (units, label) => {
     expect(unitCountLabel(units)).toBe(label);
+  });
+
+  test.each([
+    [95, 90],
+    [60, 60],
+    [30, 35],
+    [17.5, 35],
+    [17, null],
+    [0, null],
+  ])('the summary sheet let go at %d %% of the height rests at %j (null: closed)', (percent, rest) => {
+    expect(summarySheetRest(percent)).toBe(rest);
   });
 });
 
