@@ -11,7 +11,7 @@ import {
   restoreOfferProvider,
   sessionProvider,
 } from '../core/di/app_providers';
-import { type AppMode, appModeProvider } from '../core/di/flavor_config';
+import { type AppMode, appModeProvider } from '../core/config/flavor_config';
 import { useHolderState } from '../core/di/provider_kinds';
 import { isPrivilegedRole } from '../domain/entities/app_user';
 import { ActivationScreen, AdminTabletBlockedPosScreen } from '../features/activation/activation_screen';

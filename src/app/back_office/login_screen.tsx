@@ -19,7 +19,7 @@ import {
   sessionProvider,
   userRepositoryProvider,
 } from '../../core/di/app_providers';
-import { appModeProvider } from '../../core/di/flavor_config';
+import { appModeProvider } from '../../core/config/flavor_config';
 import { Tiske } from '../../core/theme/tiske';
 import { TiskeBackground } from '../../core/theme/tiske_background';
 import { isPrivilegedRole } from '../../domain/entities/app_user';

@@ -8,7 +8,7 @@ import {
   outboxTenantForbiddenHintProvider,
   TENANT_FORBIDDEN_HINT,
 } from './app_providers';
-import { AppModeNotifier } from './flavor_config';
+import { AppModeNotifier } from '../config/flavor_config';
 
 /** A store whose core client is a fake: only the services a test names exist. */
 function storeWith(api: Record<string, object>) {

@@ -29,7 +29,7 @@ import {
   syncMetaProvider,
   userRepositoryProvider,
 } from './app_providers';
-import { type AppModeNotifier, appModeProvider } from './flavor_config';
+import { type AppModeNotifier, appModeProvider } from '../config/flavor_config';
 import { type ProviderValue, useHolderState } from './provider_kinds';
 
 /** The terminal's business day, resolved over the cash repository in the worker. */
