@@ -6,12 +6,12 @@ import {
   DeviceRoleLocal,
   type InstallationIdentity,
 } from '../core/activation/installation_identity';
+import { type AppMode, appModeProvider } from '../core/config/flavor_config';
 import {
   activationControllerProvider,
   restoreOfferProvider,
   sessionProvider,
 } from '../core/di/app_providers';
-import { type AppMode, appModeProvider } from '../core/config/flavor_config';
 import { useHolderState } from '../core/di/provider_kinds';
 import { isPrivilegedRole } from '../domain/entities/app_user';
 import { ActivationScreen, AdminTabletBlockedPosScreen } from '../features/activation/activation_screen';

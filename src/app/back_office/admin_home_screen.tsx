@@ -5,8 +5,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { sessionProvider } from '../../core/di/app_providers';
 import { appModeProvider } from '../../core/config/flavor_config';
+import { sessionProvider } from '../../core/di/app_providers';
 import { TabletIcon } from '../../shared_widgets/icons';
 
 /** The back office's home; its screens come with the back office. Only the way back is here. */

@@ -14,12 +14,12 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type FormEvent, useEffect, useState } from 'react';
 import { BrandCredit } from '../../core/branding/app_branding';
+import { appModeProvider } from '../../core/config/flavor_config';
 import {
   adminLoginPrefsProvider,
   sessionProvider,
   userRepositoryProvider,
 } from '../../core/di/app_providers';
-import { appModeProvider } from '../../core/config/flavor_config';
 import { Tiske } from '../../core/theme/tiske';
 import { TiskeBackground } from '../../core/theme/tiske_background';
 import { isPrivilegedRole } from '../../domain/entities/app_user';

@@ -2,13 +2,13 @@ import { createStore } from 'jotai';
 import { describe, expect, test } from 'vitest';
 import type { CoreClient } from '../../worker/core_client';
 import { InstallationIdentity } from '../activation/installation_identity';
+import { AppModeNotifier } from '../config/flavor_config';
 import {
   appDatabaseProvider,
   currentRestaurantIdProvider,
   outboxTenantForbiddenHintProvider,
   TENANT_FORBIDDEN_HINT,
 } from './app_providers';
-import { AppModeNotifier } from '../config/flavor_config';
 
 /** A store whose core client is a fake: only the services a test names exist. */
 function storeWith(api: Record<string, object>) {

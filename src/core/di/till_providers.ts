@@ -9,6 +9,7 @@ import type { CashSessionSummary } from '../../domain/entities/cash_session_summ
 import type { MenuCategory } from '../../domain/entities/menu_category';
 import { AutoDisposeFamily } from '../../features/tablet/auto_dispose_family';
 import { type CartController, type CartLine, cartProvider } from '../../features/tablet/pos/cart_controller';
+import { type AppModeNotifier, appModeProvider } from '../config/flavor_config';
 import {
   OperationalSessionController,
   type OperationalSessionValue,
@@ -29,7 +30,6 @@ import {
   syncMetaProvider,
   userRepositoryProvider,
 } from './app_providers';
-import { type AppModeNotifier, appModeProvider } from '../config/flavor_config';
 import { type ProviderValue, useHolderState } from './provider_kinds';
 
 /** The terminal's business day, resolved over the cash repository in the worker. */
