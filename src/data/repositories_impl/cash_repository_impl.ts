@@ -214,18 +214,7 @@ export class CashRepositoryImpl implements CashRepository {
 
   /** Fails with the business day's format error when the stored day is not a valid "YYYY-MM-DD". */
   sessionToEntity(row: CashSession): AppCashSession {
-    return Object.freeze({
-      id: row.id,
-      businessDate: new BusinessDate(row.businessDate),
-      openedByUserId: row.openedByUserId,
-      openedAt: new Date(row.openedAt),
-      openingAmountCents: row.openingAmountCents,
-      status: row.status === 'open' ? CashSessionStatus.open : CashSessionStatus.closed,
-      closedAt: row.closedAt === null ? null : new Date(row.closedAt),
-      expectedAmountCents: row.expectedAmountCents,
-      countedAmountCents: row.countedAmountCents,
-      differenceCents: row.differenceCents,
-    });
+    return cashSessionEntity(row, row.status === 'open' ? CashSessionStatus.open : CashSessionStatus.closed);
   }
 
   #now(): number {
@@ -238,4 +227,23 @@ export class CashRepositoryImpl implements CashRepository {
     if (row === null) throw new Error(`cash_sessions ${sessionId} is missing after its write`);
     enqueueRow(this.db, sessionId, recordToJson(this.db.cashSessions, row), operation, 'cash_sessions');
   }
+}
+
+/**
+ * A stored session as the screens see it, with the status its reader decided: the till reads only "open" as
+ * open, the reports read only "closed" as closed.
+ */
+export function cashSessionEntity(row: CashSession, status: CashSessionStatus): AppCashSession {
+  return Object.freeze({
+    id: row.id,
+    businessDate: new BusinessDate(row.businessDate),
+    openedByUserId: row.openedByUserId,
+    openedAt: new Date(row.openedAt),
+    openingAmountCents: row.openingAmountCents,
+    status,
+    closedAt: row.closedAt === null ? null : new Date(row.closedAt),
+    expectedAmountCents: row.expectedAmountCents,
+    countedAmountCents: row.countedAmountCents,
+    differenceCents: row.differenceCents,
+  });
 }

@@ -39,6 +39,7 @@ import {
   saleCorrectionTypeFromStored,
 } from '../../domain/value_objects/sale_correction_type';
 import { deriveSaleFinancial } from '../services/sale_correction_service';
+import { cashSessionEntity } from './cash_repository_impl';
 
 type BusinessDateArgument = BusinessDate | { readonly value: string } | string;
 
@@ -401,17 +402,9 @@ export class ReportRepositoryImpl implements ReportRepository {
 
   /** The reports' reading of a session: only a stored "closed" is closed. */
   #sessionToEntity(row: CashSession): AppCashSession {
-    return Object.freeze({
-      id: row.id,
-      businessDate: new BusinessDate(row.businessDate),
-      openedByUserId: row.openedByUserId,
-      openedAt: new Date(row.openedAt),
-      openingAmountCents: row.openingAmountCents,
-      status: row.status === 'closed' ? CashSessionStatus.closed : CashSessionStatus.open,
-      closedAt: row.closedAt === null ? null : new Date(row.closedAt),
-      expectedAmountCents: row.expectedAmountCents,
-      countedAmountCents: row.countedAmountCents,
-      differenceCents: row.differenceCents,
-    });
+    return cashSessionEntity(
+      row,
+      row.status === 'closed' ? CashSessionStatus.closed : CashSessionStatus.open,
+    );
   }
 }
