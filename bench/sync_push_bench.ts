@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { PushProcessor } from '../server/push_processor';
 import { ServerDatabase } from '../server/server_database';
 import { startServer } from '../server/start_server';
-import { decodeRow, type SqlValue, TABLE_SPECS } from '../server/table_specs';
+import { decodeRow, type SqlValue, TABLE_SCHEMAS } from '../server/table_schemas';
 import { OWNER } from '../server/test_client';
 import { ActivationRepository } from '../src/core/activation/activation_repository';
 import { TenantAuthService } from '../src/core/auth/tenant_auth_service';
@@ -128,7 +128,7 @@ function addRecipes(database: ServerDatabase, restaurantId: string): void {
   const now = database.clock.writeTime();
   for (const [dish, ingredient, quantityPerUnit] of EXTRA_RECIPES) {
     const id = randomUUID();
-    const decoded = decodeRow(TABLE_SPECS.menu_item_ingredients, id, restaurantId, {
+    const decoded = decodeRow(TABLE_SCHEMAS.menu_item_ingredients, id, restaurantId, {
       menuItemId: dishes[dish]!.id,
       ingredientId: ingredients[ingredient]!.id,
       quantityPerUnit,

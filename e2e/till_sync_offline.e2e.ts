@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type StandInServer, type StartServerOptions, startServer } from '../server/start_server';
-import { TABLE_SPECS, type TableName } from '../server/table_specs';
+import { TABLE_SCHEMAS, type TableName } from '../server/table_schemas';
 import { launchChromium, type TestContext } from './browser_harness';
 import {
   CASHIER_PIN,
@@ -109,7 +109,7 @@ type Row = Record<string, unknown>;
 
 /** The rows of a history table as the server keeps them, in the device's column names. */
 function serverRows(table: TableName, restaurantId: string): Row[] {
-  const columns = ['id', 'restaurant_id', ...TABLE_SPECS[table].columns.map((c) => c.column)];
+  const columns = ['id', 'restaurant_id', ...TABLE_SCHEMAS[table].columns.map((c) => c.column)];
   return server.database.all<Row>(
     `SELECT ${columns.join(', ')} FROM ${table} WHERE restaurant_id = ? ORDER BY id`,
     restaurantId,
@@ -117,7 +117,7 @@ function serverRows(table: TableName, restaurantId: string): Row[] {
 }
 
 function deviceRows(device: Database.Database, table: TableName): Row[] {
-  const columns = ['id', 'restaurant_id', ...TABLE_SPECS[table].columns.map((c) => c.column)];
+  const columns = ['id', 'restaurant_id', ...TABLE_SCHEMAS[table].columns.map((c) => c.column)];
   return device.prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY id`).all() as Row[];
 }
 

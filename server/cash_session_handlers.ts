@@ -1,8 +1,8 @@
 import { type ApiContext, type ApiRequest, authenticateDeviceAccount } from './api_context';
 import { type ApiResponse, HttpError, ok } from './http_kit';
-import { encodeRow, TABLE_SPECS } from './table_specs';
+import { encodeRow, TABLE_SCHEMAS } from './table_schemas';
 
-const spec = TABLE_SPECS.cash_sessions;
+const schema = TABLE_SCHEMAS.cash_sessions;
 
 /** The restaurant's open cash session, and any of its sessions by id (soft-deleted ones show "deletedAt"). */
 export class CashSessionHandlers {
@@ -11,7 +11,7 @@ export class CashSessionHandlers {
   list(req: ApiRequest): ApiResponse {
     const tenant = authenticateDeviceAccount(this.ctx, req);
     return ok({
-      data: this.ctx.database.openSessions(tenant.restaurantId).map((row) => encodeRow(spec, row)),
+      data: this.ctx.database.openSessions(tenant.restaurantId).map((row) => encodeRow(schema, row)),
     });
   }
 
@@ -21,6 +21,6 @@ export class CashSessionHandlers {
     if (!row || row.restaurant_id !== tenant.restaurantId) {
       throw new HttpError(404, 'NotFound', 'La jornada no existe en este negocio.');
     }
-    return ok(encodeRow(spec, row));
+    return ok(encodeRow(schema, row));
   }
 }

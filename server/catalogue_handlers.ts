@@ -8,7 +8,7 @@ import {
 } from './api_context';
 import { type ApiResponse, HttpError, ok, requireText } from './http_kit';
 import { formatInstant, parseInstant } from './server_clock';
-import { CATALOGUE_TABLES, encodeRow, TABLE_SPECS } from './table_specs';
+import { CATALOGUE_TABLES, encodeRow, TABLE_SCHEMAS } from './table_schemas';
 
 /** The first catalogue download and the later pulls; cursors are ISO-8601 UTC instants. */
 export class CatalogueHandlers {
@@ -36,10 +36,10 @@ export class CatalogueHandlers {
     const cursor = this.ctx.database.clock.cursorTime();
     const data: Record<string, unknown> = {};
     for (const table of CATALOGUE_TABLES) {
-      const spec = TABLE_SPECS[table];
+      const schema = TABLE_SCHEMAS[table];
       data[table] = this.ctx.database
         .changedSince(table, restaurantId, since)
-        .map((row) => encodeRow(spec, row));
+        .map((row) => encodeRow(schema, row));
     }
     return { data, cursor: formatInstant(cursor) };
   }

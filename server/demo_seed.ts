@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SecretHasher } from './secret_hasher';
 import type { ServerDatabase } from './server_database';
-import { decodeRow, TABLE_SPECS, type TableName } from './table_specs';
+import { decodeRow, TABLE_SCHEMAS, type TableName } from './table_schemas';
 
 /** Who and what the demo restaurant holds; every credential is a setting with a printed default. */
 export interface DemoSettings {
@@ -132,7 +132,7 @@ export async function seedDemoRestaurant(
     const now = database.clock.writeTime();
     const put = (table: TableName, row: Record<string, unknown>) => {
       const id = (row.id as string | undefined) ?? randomUUID();
-      const decoded = decodeRow(TABLE_SPECS[table], id, restaurantId, {
+      const decoded = decodeRow(TABLE_SCHEMAS[table], id, restaurantId, {
         createdAt: now,
         updatedAt: now,
         ...row,

@@ -11,10 +11,10 @@ import {
   isTableName,
   type RowValues,
   sameValues,
-  TABLE_SPECS,
+  TABLE_SCHEMAS,
   type TableName,
-  type TableSpec,
-} from './table_specs';
+  type TableSchema,
+} from './table_schemas';
 import type { PushTamper } from './test_controls';
 
 export interface PushResult {
@@ -103,7 +103,7 @@ export class PushProcessor {
     const override = tamper?.reject?.[id];
     if (override) return { id, status: override.status ?? 'error', ...override };
     const table = entity.table;
-    if (!isTableName(table) || !TABLE_SPECS[table].pushable) {
+    if (!isTableName(table) || !TABLE_SCHEMAS[table].pushable) {
       return refused(id, 'InvalidEntity: tabla no admitida');
     }
     if (typeof entity.op !== 'string' || !OPERATIONS.has(entity.op)) {
@@ -116,39 +116,39 @@ export class PushProcessor {
     if (data.restaurantId !== undefined && data.restaurantId !== null && data.restaurantId !== restaurantId) {
       return refused(id, 'TenantForbidden: la fila pertenece a otro negocio');
     }
-    const spec = TABLE_SPECS[table];
-    const decoded = decodeRow(spec, id, restaurantId, data);
+    const schema = TABLE_SCHEMAS[table];
+    const decoded = decodeRow(schema, id, restaurantId, data);
     if (!decoded.ok) return refused(id, decoded.message);
     if (table === 'cash_sessions' && decoded.values.status !== 'open' && decoded.values.status !== 'closed') {
       return refused(id, 'InvalidRow: "status" debe ser "open" o "closed"');
     }
-    return this.database.transaction(() => this.apply(spec, decoded.values, restaurantId, tamper));
+    return this.database.transaction(() => this.apply(schema, decoded.values, restaurantId, tamper));
   }
 
   private apply(
-    spec: TableSpec,
+    schema: TableSchema,
     values: RowValues,
     restaurantId: string,
     tamper: PushTamper | undefined,
   ): PushResult {
     const id = values.id as string;
-    const existing = this.database.findRow(spec.name, id);
+    const existing = this.database.findRow(schema.name, id);
     if (existing && existing.restaurant_id !== restaurantId) {
       return refused(id, 'TenantForbidden: la fila pertenece a otro negocio');
     }
-    if (existing && spec.immutable) {
-      return sameValues(spec, values, existing)
+    if (existing && schema.immutable) {
+      return sameValues(schema, values, existing)
         ? accepted(id)
-        : refused(id, `RowConflict: ${spec.name} ${id} ya existe en el servidor con otros datos`);
+        : refused(id, `RowConflict: ${schema.name} ${id} ya existe en el servidor con otros datos`);
     }
-    if (existing && this.isStale(spec, values, existing)) return accepted(id);
-    const missing = this.missingReference(spec, values, restaurantId);
+    if (existing && this.isStale(schema, values, existing)) return accepted(id);
+    const missing = this.missingReference(schema, values, restaurantId);
     if (missing) return refused(id, missing);
-    if (spec.name === 'cash_sessions' && values.status === 'open' && values.deleted_at === null) {
+    if (schema.name === 'cash_sessions' && values.status === 'open' && values.deleted_at === null) {
       const other = this.database.otherOpenSession(restaurantId, id);
       if (other) return conflictResult(id, other.id, tamper?.conflictIdIn ?? 'field');
     }
-    this.database.writeRow(spec.name, values);
+    this.database.writeRow(schema.name, values);
     return accepted(id);
   }
 
@@ -156,14 +156,14 @@ export class PushProcessor {
    * A copy older than the server's row is acknowledged and dropped (a late resend must not undo a newer
    * change), and a closed cash session is never reopened by a resent "open" copy.
    */
-  private isStale(spec: TableSpec, values: RowValues, existing: StoredRow): boolean {
-    if (spec.name === 'cash_sessions' && existing.status === 'closed' && values.status === 'open')
+  private isStale(schema: TableSchema, values: RowValues, existing: StoredRow): boolean {
+    if (schema.name === 'cash_sessions' && existing.status === 'closed' && values.status === 'open')
       return true;
     return (values.updated_at as number) < (existing.updated_at as number);
   }
 
-  private missingReference(spec: TableSpec, values: RowValues, restaurantId: string): string | undefined {
-    for (const ref of REFERENCES[spec.name] ?? []) {
+  private missingReference(schema: TableSchema, values: RowValues, restaurantId: string): string | undefined {
+    for (const ref of REFERENCES[schema.name] ?? []) {
       const target = values[ref.column];
       if (typeof target !== 'string') continue;
       const row = this.database.findRow(ref.table, target);

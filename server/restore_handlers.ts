@@ -8,7 +8,13 @@ import {
 } from './api_context';
 import { type ApiResponse, HttpError, ok } from './http_kit';
 import { formatInstant, parseInstant } from './server_clock';
-import { encodeRow, isRestoreEntity, RESTORE_ENTITIES, type RestoreEntity, TABLE_SPECS } from './table_specs';
+import {
+  encodeRow,
+  isRestoreEntity,
+  RESTORE_ENTITIES,
+  type RestoreEntity,
+  TABLE_SCHEMAS,
+} from './table_schemas';
 
 export const MAX_PAGE_ROWS = 200;
 
@@ -90,7 +96,7 @@ export class RestoreHandlers {
       entity,
       restaurantId: tenant.restaurantId,
       snapshotAt: snapshotText,
-      rows: pageRows.map((row) => encodeRow(TABLE_SPECS[entity], row)),
+      rows: pageRows.map((row) => encodeRow(TABLE_SCHEMAS[entity], row)),
       hasMore,
       nextCursor: hasMore ? String(pageRows.at(-1)!.seq) : null,
     });

@@ -6,10 +6,10 @@ import {
   type RowValues,
   type SqlValue,
   sameValues,
-  TABLE_SPECS,
+  TABLE_SCHEMAS,
   type TableName,
-  type TableSpec,
-} from './table_specs';
+  type TableSchema,
+} from './table_schemas';
 
 const SQL_TYPE = {
   text: 'TEXT',
@@ -19,13 +19,13 @@ const SQL_TYPE = {
   time: 'INTEGER',
 } as const;
 
-// Table and column names below come from the fixed specs, never from a request; values are always bound.
-function createTableSql(spec: TableSpec): string {
-  const columns = spec.columns.map(
+// Table and column names below come from the fixed schemas, never from a request; values are always bound.
+function createTableSql(schema: TableSchema): string {
+  const columns = schema.columns.map(
     (c) => `${c.column} ${SQL_TYPE[c.kind]}${c.required || c.defaultValue !== null ? ' NOT NULL' : ''}`,
   );
-  const extra = spec.name === 'users' ? ['pin_set INTEGER NOT NULL DEFAULT 0'] : [];
-  return `CREATE TABLE IF NOT EXISTS ${spec.name} (
+  const extra = schema.name === 'users' ? ['pin_set INTEGER NOT NULL DEFAULT 0'] : [];
+  return `CREATE TABLE IF NOT EXISTS ${schema.name} (
     id TEXT PRIMARY KEY,
     restaurant_id TEXT NOT NULL,
     ${[...columns, ...extra].join(',\n    ')},
@@ -33,8 +33,8 @@ function createTableSql(spec: TableSpec): string {
     received_at INTEGER NOT NULL,
     changed_at INTEGER NOT NULL
   );
-  CREATE INDEX IF NOT EXISTS ${spec.name}_by_change ON ${spec.name} (restaurant_id, changed_at);
-  CREATE INDEX IF NOT EXISTS ${spec.name}_by_seq ON ${spec.name} (restaurant_id, seq);`;
+  CREATE INDEX IF NOT EXISTS ${schema.name}_by_change ON ${schema.name} (restaurant_id, changed_at);
+  CREATE INDEX IF NOT EXISTS ${schema.name}_by_seq ON ${schema.name} (restaurant_id, seq);`;
 }
 
 const SERVER_SCHEMA = `
@@ -100,10 +100,10 @@ export class ServerDatabase {
     this.db.pragma('journal_mode = WAL');
     // Only this server writes the file and it checks references itself, with answers the devices understand.
     this.db.pragma('foreign_keys = OFF');
-    const tables = Object.values(TABLE_SPECS).map(createTableSql).join('\n');
+    const tables = Object.values(TABLE_SCHEMAS).map(createTableSql).join('\n');
     this.db.exec(tables + SERVER_SCHEMA);
-    for (const spec of Object.values(TABLE_SPECS)) {
-      const row = this.get<{ m: number | null }>(`SELECT MAX(changed_at) AS m FROM ${spec.name}`);
+    for (const schema of Object.values(TABLE_SCHEMAS)) {
+      const row = this.get<{ m: number | null }>(`SELECT MAX(changed_at) AS m FROM ${schema.name}`);
       if (row?.m) clock.observe(row.m);
     }
   }
@@ -159,11 +159,11 @@ export class ServerDatabase {
 
   /** Insert-or-update by id; an identical row is left alone so that its change stamp stays. */
   writeRow(table: TableName, values: RowValues): WriteOutcome {
-    const spec = TABLE_SPECS[table];
+    const schema = TABLE_SCHEMAS[table];
     const existing = this.findRow(table, values.id as string);
-    const columns = ['restaurant_id', ...spec.columns.map((c) => c.column)];
+    const columns = ['restaurant_id', ...schema.columns.map((c) => c.column)];
     if (existing) {
-      if (existing.restaurant_id === values.restaurant_id && sameValues(spec, values, existing)) {
+      if (existing.restaurant_id === values.restaurant_id && sameValues(schema, values, existing)) {
         return 'unchanged';
       }
       const assignments = columns.map((c) => `${c} = ?`).join(', ');

@@ -1,6 +1,6 @@
 import { type ApiResponse, HttpError, ok } from './http_kit';
 import type { ServerDatabase } from './server_database';
-import { decodeRow, isTableName, TABLE_SPECS, type TableName } from './table_specs';
+import { decodeRow, isTableName, TABLE_SCHEMAS, type TableName } from './table_schemas';
 import type { TokenService } from './token_service';
 
 /** How a matched push answer is tampered with. */
@@ -233,14 +233,14 @@ export class TestControls {
   /** Writes a row straight into a restaurant, skipping the push rules (another device's data, a fixture). */
   putRow(table: TableName, restaurantId: string, row: Record<string, unknown>): void {
     if (typeof row.id !== 'string' || row.id.length === 0) throw badRule('row.id');
-    const decoded = decodeRow(TABLE_SPECS[table], row.id, restaurantId, row);
+    const decoded = decodeRow(TABLE_SCHEMAS[table], row.id, restaurantId, row);
     if (!decoded.ok) throw new HttpError(400, 'InvalidRow', decoded.message);
     this.database.writeRow(table, decoded.values);
   }
 
   /** The server soft-deletes a row; its data and "updatedAt" stay as they were. */
   softDeleteRow(table: TableName, id: string): void {
-    if (!TABLE_SPECS[table].columns.some((c) => c.key === 'deletedAt')) throw badRule('table');
+    if (!TABLE_SCHEMAS[table].columns.some((c) => c.key === 'deletedAt')) throw badRule('table');
     if (!this.database.findRow(table, id)) throw new HttpError(404, 'NotFound', 'Fila desconocida.');
     this.database.run(`UPDATE ${table} SET deleted_at = ? WHERE id = ?`, this.database.clock.now(), id);
     this.database.touchRow(table, id);

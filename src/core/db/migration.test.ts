@@ -265,7 +265,7 @@ describe('two live open sessions of one restaurant', () => {
     );
   });
 
-  it('in a version-7 file that lacks the index never get it built later (kept as specified)', () => {
+  it('in a version-7 file that lacks the index never get it built later', () => {
     const { db } = upgraded(7, 'noIndexDuplicate');
     expect(meta(db)).not.toHaveProperty('repair_multiple_open_cash_sessions');
     expect(db.customSelect('SELECT name FROM sqlite_master WHERE name = ?', [ONE_OPEN])).toEqual([]);

@@ -64,7 +64,7 @@ function addUser(db: AppDatabase, id: string, name: string, deletedAt: number | 
   );
 }
 
-interface SessionSpec {
+interface SessionFixture {
   restaurantId?: string;
   businessDate: string;
   openedBy: string;
@@ -79,7 +79,7 @@ interface SessionSpec {
   deletedAt?: number;
 }
 
-function addSession(db: AppDatabase, id: string, s: SessionSpec) {
+function addSession(db: AppDatabase, id: string, s: SessionFixture) {
   db.insert(
     db.cashSessions,
     CashSessionsCompanion.insert({
@@ -102,7 +102,7 @@ function addSession(db: AppDatabase, id: string, s: SessionSpec) {
   );
 }
 
-interface SaleSpec {
+interface SaleFixture {
   restaurantId?: string;
   session: string;
   total: number;
@@ -114,7 +114,7 @@ interface SaleSpec {
 }
 
 let itemSeq = 0;
-function addSale(db: AppDatabase, id: string, s: SaleSpec) {
+function addSale(db: AppDatabase, id: string, s: SaleFixture) {
   const orderId = `o-${id}`;
   db.insert(
     db.sales,
@@ -176,7 +176,7 @@ function addMovement(
   );
 }
 
-interface CorrectionSpec {
+interface CorrectionFixture {
   restaurantId?: string;
   sale: string;
   session: string;
@@ -188,7 +188,7 @@ interface CorrectionSpec {
   at: number;
 }
 
-function addCorrection(db: AppDatabase, id: string, c: CorrectionSpec) {
+function addCorrection(db: AppDatabase, id: string, c: CorrectionFixture) {
   db.insert(
     db.saleCorrections,
     SaleCorrectionsCompanion.insert({

@@ -41,7 +41,7 @@ export function fieldNameOf(sqlName: string): string {
  * Declaration of one column. The type parameters record nullability, default and auto-increment so
  * that the record, companion and insert-form types follow from the declaration.
  */
-export class ColumnSpec<
+export class ColumnBuilder<
   K extends ColumnKind,
   N extends boolean = false,
   D extends boolean = false,
@@ -57,8 +57,8 @@ export class ColumnSpec<
     readonly isSecret: boolean = false,
   ) {}
 
-  nullable(): ColumnSpec<K, true, D, A> {
-    return new ColumnSpec(
+  nullable(): ColumnBuilder<K, true, D, A> {
+    return new ColumnBuilder(
       this.kind,
       true,
       this.hasDefault,
@@ -69,8 +69,8 @@ export class ColumnSpec<
     );
   }
 
-  withDefault(value: KindValue<K>): ColumnSpec<K, N, true, A> {
-    return new ColumnSpec(
+  withDefault(value: KindValue<K>): ColumnBuilder<K, N, true, A> {
+    return new ColumnBuilder(
       this.kind,
       this.isNullable,
       true,
@@ -82,8 +82,8 @@ export class ColumnSpec<
   }
 
   /** Declared only: the database never enforces foreign keys. */
-  references(table: string): ColumnSpec<K, N, D, A> {
-    return new ColumnSpec(
+  references(table: string): ColumnBuilder<K, N, D, A> {
+    return new ColumnBuilder(
       this.kind,
       this.isNullable,
       this.hasDefault,
@@ -94,8 +94,8 @@ export class ColumnSpec<
     );
   }
 
-  autoIncrementKey(): ColumnSpec<K, N, D, true> {
-    return new ColumnSpec(
+  autoIncrementKey(): ColumnBuilder<K, N, D, true> {
+    return new ColumnBuilder(
       this.kind,
       this.isNullable,
       this.hasDefault,
@@ -107,8 +107,8 @@ export class ColumnSpec<
   }
 
   /** Hashes and the like: kept out of every text form. */
-  secret(): ColumnSpec<K, N, D, A> {
-    return new ColumnSpec(
+  secret(): ColumnBuilder<K, N, D, A> {
+    return new ColumnBuilder(
       this.kind,
       this.isNullable,
       this.hasDefault,
@@ -120,12 +120,12 @@ export class ColumnSpec<
   }
 }
 
-export type AnyColumnSpec = ColumnSpec<ColumnKind, boolean, boolean, boolean>;
+export type AnyColumnBuilder = ColumnBuilder<ColumnKind, boolean, boolean, boolean>;
 
-export const text = (): ColumnSpec<'text'> => new ColumnSpec('text', false, false, false);
-export const integer = (): ColumnSpec<'integer'> => new ColumnSpec('integer', false, false, false);
-export const real = (): ColumnSpec<'real'> => new ColumnSpec('real', false, false, false);
-export const boolean = (): ColumnSpec<'boolean'> => new ColumnSpec('boolean', false, false, false);
+export const text = (): ColumnBuilder<'text'> => new ColumnBuilder('text', false, false, false);
+export const integer = (): ColumnBuilder<'integer'> => new ColumnBuilder('integer', false, false, false);
+export const real = (): ColumnBuilder<'real'> => new ColumnBuilder('real', false, false, false);
+export const boolean = (): ColumnBuilder<'boolean'> => new ColumnBuilder('boolean', false, false, false);
 
 export function sqlTypeOf(kind: ColumnKind): 'TEXT' | 'INTEGER' | 'REAL' {
   switch (kind) {
@@ -151,26 +151,30 @@ export function defaultLiteralOf(kind: ColumnKind, value: string | number | bool
   }
 }
 
-export function describeColumn(sqlName: string, spec: AnyColumnSpec, tableAlias: string): ColumnDescription {
+export function describeColumn(
+  sqlName: string,
+  builder: AnyColumnBuilder,
+  tableAlias: string,
+): ColumnDescription {
   const constraints: string[] = [];
-  if (spec.referencedTable !== undefined) constraints.push(`REFERENCES ${spec.referencedTable} (id)`);
-  if (spec.kind === 'boolean') constraints.push(`CHECK (${quoteIdentifier(sqlName)} IN (0, 1))`);
-  if (spec.isAutoIncrement) constraints.push('PRIMARY KEY AUTOINCREMENT');
+  if (builder.referencedTable !== undefined) constraints.push(`REFERENCES ${builder.referencedTable} (id)`);
+  if (builder.kind === 'boolean') constraints.push(`CHECK (${quoteIdentifier(sqlName)} IN (0, 1))`);
+  if (builder.isAutoIncrement) constraints.push('PRIMARY KEY AUTOINCREMENT');
   if (constraints.length > 1) throw new Error(`Column ${sqlName} declares more than one constraint`);
-  if (spec.hasDefault && spec.defaultValue === undefined)
+  if (builder.hasDefault && builder.defaultValue === undefined)
     throw new Error(`Column ${sqlName} lacks its default`);
   return Object.freeze({
     sqlName,
     fieldName: fieldNameOf(sqlName),
     tableAlias,
-    kind: spec.kind,
-    nullable: spec.isNullable,
-    ...(spec.hasDefault && spec.defaultValue !== undefined
-      ? { defaultLiteral: defaultLiteralOf(spec.kind, spec.defaultValue) }
+    kind: builder.kind,
+    nullable: builder.isNullable,
+    ...(builder.hasDefault && builder.defaultValue !== undefined
+      ? { defaultLiteral: defaultLiteralOf(builder.kind, builder.defaultValue) }
       : {}),
     ...(constraints[0] !== undefined ? { constraint: constraints[0] } : {}),
-    autoIncrement: spec.isAutoIncrement,
-    secret: spec.isSecret,
+    autoIncrement: builder.isAutoIncrement,
+    secret: builder.isSecret,
   });
 }
 

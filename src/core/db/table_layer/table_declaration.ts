@@ -1,8 +1,10 @@
-import type { AnyColumnSpec, CamelCase, ColumnKind, ColumnSpec, KindValue } from './column';
+import type { AnyColumnBuilder, CamelCase, ColumnBuilder, ColumnKind, KindValue } from './column';
 import { fieldNameOf } from './column';
 
 /** The single source of one table: everything else (DDL, types, reader, forms) follows from it. */
-export interface TableDeclaration<C extends Record<string, AnyColumnSpec> = Record<string, AnyColumnSpec>> {
+export interface TableDeclaration<
+  C extends Record<string, AnyColumnBuilder> = Record<string, AnyColumnBuilder>,
+> {
   readonly entityName: string;
   readonly recordName: string;
   readonly companionName: string;
@@ -18,10 +20,10 @@ export interface AnyTableDeclaration {
   readonly recordName: string;
   readonly companionName: string;
   readonly primaryKey: string;
-  readonly columns: Readonly<Record<string, AnyColumnSpec>>;
+  readonly columns: Readonly<Record<string, AnyColumnBuilder>>;
 }
 
-export function declareTable<C extends Record<string, AnyColumnSpec>>(
+export function declareTable<C extends Record<string, AnyColumnBuilder>>(
   declaration: TableDeclaration<C>,
 ): TableDeclaration<C> {
   if (!(declaration.primaryKey in declaration.columns)) {
@@ -35,12 +37,12 @@ type Simplify<T> = { [K in keyof T]: T[K] } & {};
 type Columns<D> = D extends TableDeclaration<infer C> ? C : never;
 
 type FieldValue<S> =
-  S extends ColumnSpec<infer K extends ColumnKind, infer N extends boolean, boolean, boolean>
+  S extends ColumnBuilder<infer K extends ColumnKind, infer N extends boolean, boolean, boolean>
     ? KindValue<K> | (N extends true ? null : never)
     : never;
 
 /** Required in the insert form: NOT NULL, no default, not auto-increment. */
-type IsRequired<S> = S extends ColumnSpec<ColumnKind, false, false, false> ? true : false;
+type IsRequired<S> = S extends ColumnBuilder<ColumnKind, false, false, false> ? true : false;
 
 /** The row record of a table: one readonly field per column, `null` for SQL NULL. */
 export type RecordOf<D> = Simplify<{
@@ -73,7 +75,7 @@ export interface CompanionFactory<D> {
 }
 
 /** Builds `XxxCompanion.create` / `.insert`; both copy the known entries in column order and drop `undefined`. */
-export function companionFactory<C extends Record<string, AnyColumnSpec>>(
+export function companionFactory<C extends Record<string, AnyColumnBuilder>>(
   declaration: TableDeclaration<C>,
 ): CompanionFactory<TableDeclaration<C>> {
   const fields = Object.keys(declaration.columns).map(fieldNameOf);

@@ -80,8 +80,8 @@ export abstract class TableDescription<
   /** Column descriptions in declaration order, made on first use. */
   get columns(): readonly ColumnDescription[] {
     this.#columns ??= Object.freeze(
-      Object.entries(this.declaration.columns).map(([sqlName, spec]) =>
-        describeColumn(sqlName, spec, this.aliasedName),
+      Object.entries(this.declaration.columns).map(([sqlName, builder]) =>
+        describeColumn(sqlName, builder, this.aliasedName),
       ),
     );
     return this.#columns;

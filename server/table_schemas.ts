@@ -3,7 +3,7 @@
 
 export type ColumnKind = 'text' | 'integer' | 'real' | 'boolean' | 'time';
 
-export interface ColumnSpec {
+export interface ColumnSchema {
   readonly key: string;
   readonly column: string;
   readonly kind: ColumnKind;
@@ -27,10 +27,10 @@ export type TableName =
   | 'sale_corrections'
   | 'inventory_movements';
 
-export interface TableSpec {
+export interface TableSchema {
   readonly name: TableName;
   /** Every column but `id` and `restaurant_id`, in the device's column order. */
-  readonly columns: readonly ColumnSpec[];
+  readonly columns: readonly ColumnSchema[];
   readonly pushable: boolean;
   /** Rows never change once written (financial records, order lines, stock movements). */
   readonly immutable: boolean;
@@ -46,7 +46,7 @@ function table(
   name: TableName,
   fields: Field[],
   options: { pushable: boolean; immutable?: boolean; deletedAt?: boolean },
-): TableSpec {
+): TableSchema {
   const all: Field[] = [
     ...fields,
     ['createdAt', 'time', true],
@@ -68,7 +68,7 @@ function table(
   };
 }
 
-export const TABLE_SPECS: Readonly<Record<TableName, TableSpec>> = {
+export const TABLE_SCHEMAS: Readonly<Record<TableName, TableSchema>> = {
   users: table(
     'users',
     [
@@ -255,7 +255,7 @@ export const RESTORE_ENTITIES = [
 export type RestoreEntity = (typeof RESTORE_ENTITIES)[number];
 
 export function isTableName(value: unknown): value is TableName {
-  return typeof value === 'string' && Object.hasOwn(TABLE_SPECS, value);
+  return typeof value === 'string' && Object.hasOwn(TABLE_SCHEMAS, value);
 }
 
 export function isRestoreEntity(value: string): value is RestoreEntity {
@@ -271,8 +271,8 @@ export type DecodeResult = { ok: true; values: RowValues } | { ok: false; messag
 
 const MAX_TEXT_LENGTH = 10_000;
 
-function decodeValue(spec: ColumnSpec, value: unknown): SqlValue | undefined {
-  switch (spec.kind) {
+function decodeValue(schema: ColumnSchema, value: unknown): SqlValue | undefined {
+  switch (schema.kind) {
     case 'text':
       return typeof value === 'string' && value.length <= MAX_TEXT_LENGTH ? value : undefined;
     case 'integer':
@@ -299,13 +299,13 @@ const KIND_TEXT: Record<ColumnKind, string> = {
  * restaurant is the caller's tenant; the messages name the key, never its value.
  */
 export function decodeRow(
-  spec: TableSpec,
+  schema: TableSchema,
   id: string,
   restaurantId: string,
   data: Record<string, unknown>,
 ): DecodeResult {
   const values: RowValues = { id, restaurant_id: restaurantId };
-  for (const column of spec.columns) {
+  for (const column of schema.columns) {
     const raw = data[column.key];
     if (raw === undefined || raw === null) {
       if (column.required) return { ok: false, message: `InvalidRow: falta "${column.key}"` };
@@ -323,15 +323,15 @@ export function decodeRow(
 }
 
 /** The JSON form of a stored row. */
-export function encodeRow(spec: TableSpec, row: Record<string, unknown>): Record<string, unknown> {
+export function encodeRow(schema: TableSchema, row: Record<string, unknown>): Record<string, unknown> {
   const json: Record<string, unknown> = { id: row.id, restaurantId: row.restaurant_id };
-  for (const column of spec.columns) {
+  for (const column of schema.columns) {
     const value = row[column.column] ?? null;
     json[column.key] = column.kind === 'boolean' && value !== null ? value === 1 : value;
   }
   return json;
 }
 
-export function sameValues(spec: TableSpec, a: RowValues, b: Record<string, unknown>): boolean {
-  return spec.columns.every((column) => (a[column.column] ?? null) === (b[column.column] ?? null));
+export function sameValues(schema: TableSchema, a: RowValues, b: Record<string, unknown>): boolean {
+  return schema.columns.every((column) => (a[column.column] ?? null) === (b[column.column] ?? null));
 }
