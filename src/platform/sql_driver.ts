@@ -42,3 +42,16 @@ export class SqliteError extends Error {
     super(message);
   }
 }
+
+/** A 64-bit integer read from SQLite, as a JS number; beyond the safe range it throws instead of rounding. */
+export function toSafeNumber(value: bigint, what: string): number {
+  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+    throw new RangeError(`${what} is an integer beyond the safe range`);
+  }
+  return Number(value);
+}
+
+/** Refused before SQL: SQLite has no such value, and a driver would bind NaN as NULL without a word. */
+export function assertFiniteNumber(value: number): void {
+  if (!Number.isFinite(value)) throw new RangeError('SQLite takes no NaN or infinite number');
+}

@@ -150,23 +150,25 @@ export class ErrorRegistry {
   }
 }
 
-/** The registry shared by the UI side; the classes of the database layer are known from the start. */
-export const errorRegistry = new ErrorRegistry()
-  .register('Error', Error)
-  .register('TypeError', TypeError)
-  .register('RangeError', RangeError)
-  .register('SyntaxError', SyntaxError)
-  .register('ReferenceError', ReferenceError)
-  .register('SqliteError', SqliteError)
-  .register('InvalidDataError', InvalidDataError)
-  .register('RowReadError', RowReadError)
-  .register('DatabaseClosedError', DatabaseClosedError)
-  .register('NoSqlDriverError', NoSqlDriverError)
-  .register('TransactionMustBeSynchronousError', TransactionMustBeSynchronousError)
-  .register('TooManyRowsError', TooManyRowsError)
-  .register('CloseInTransactionError', CloseInTransactionError)
-  .register('ServiceNotFoundError', ServiceNotFoundError)
-  .register('RpcClosedError', RpcClosedError);
+/** The registry shared by the UI side; built-in and database-layer classes are known from the start. */
+export const errorRegistry = new ErrorRegistry();
+registerByInstanceName(errorRegistry, [
+  Error,
+  TypeError,
+  RangeError,
+  SyntaxError,
+  ReferenceError,
+  SqliteError,
+  InvalidDataError,
+  RowReadError,
+  DatabaseClosedError,
+  NoSqlDriverError,
+  TransactionMustBeSynchronousError,
+  TooManyRowsError,
+  CloseInTransactionError,
+  ServiceNotFoundError,
+  RpcClosedError,
+]);
 
 /**
  * Registers classes under the `name` their instances carry. The classes of this system set `name` as a

@@ -1,3 +1,4 @@
+import { isThenable } from '../core/utils/is_thenable';
 import { serializeError } from './error_registry';
 import { isLiveQuery, type LiveQuery } from './live_query';
 import { RpcClosedError, ServiceNotFoundError } from './rpc_errors';
@@ -22,14 +23,6 @@ type State =
 
 interface Watch {
   stop: () => void;
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === 'object' || typeof value === 'function') &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
 }
 
 /**

@@ -47,11 +47,28 @@ export function encodeValue(value: unknown): unknown {
     if (kind.is(value)) return { [TAG]: kind.name, data: kind.toData(value) };
   }
   if (isOpaque(value)) return value;
-  if (Array.isArray(value)) return value.map(encodeValue);
+  // Copied only where a value object lies below: posting makes the travelling copy anyway, and most
+  // results (whole lists of rows) hold none.
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      const encoded = encodeValue(item);
+      if (copy === undefined && encoded !== item) copy = value.slice(0, i);
+      if (copy !== undefined) copy[i] = encoded;
+    }
+    return copy ?? value;
+  }
   // Any other object travels as its own enumerable fields, which is what structured clone keeps.
-  const copy: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(value)) copy[key] = encodeValue(field);
-  return copy;
+  const entries = Object.entries(value);
+  let copy: Record<string, unknown> | undefined;
+  for (let i = 0; i < entries.length; i++) {
+    const [key, field] = entries[i]!;
+    const encoded = encodeValue(field);
+    if (copy === undefined && encoded !== field) copy = Object.fromEntries(entries.slice(0, i));
+    if (copy !== undefined) copy[key] = encoded;
+  }
+  return copy ?? value;
 }
 
 function isTagged(value: object): value is { [TAG]: string; data: unknown } {

@@ -1,4 +1,5 @@
 import type { SqlDriver, SqlRow, SqlRunResult, SqlValue } from '../../platform/sql_driver';
+import { isThenable } from '../utils/is_thenable';
 import { CashDao } from './daos/cash_dao';
 import { InventoryDao } from './daos/inventory_dao';
 import { MenuDao } from './daos/menu_dao';
@@ -66,14 +67,6 @@ interface LiveQuery {
   readonly listener: (rows: SqlRow[]) => void;
   readonly onError: ((error: unknown) => void) | undefined;
   active: boolean;
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === 'object' || typeof value === 'function') &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
 }
 
 // A listener's failure must not undo or fail the write that announced the change: report it on its own.

@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { type SqlDriver, SqliteError, type SqlRow, type SqlRunResult, type SqlValue } from '../sql_driver';
+import {
+  assertFiniteNumber,
+  type SqlDriver,
+  SqliteError,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlValue,
+  toSafeNumber,
+} from '../sql_driver';
 import { extendedResultCode } from './sqlite_result_codes';
 
 const STATEMENT_CACHE_SIZE = 256;
@@ -13,17 +21,10 @@ function toSqliteError(error: unknown): unknown {
   return error;
 }
 
-function toSafeNumber(value: bigint, what: string): number {
-  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-    throw new RangeError(`${what} is an integer beyond the safe range`);
-  }
-  return Number(value);
-}
-
 // Plain JS numbers would be bound as REAL ("5.0" in a TEXT column); whole numbers go in as 64-bit integers.
 function bindable(value: unknown): unknown {
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new RangeError('SQLite takes no NaN or infinite number');
+    assertFiniteNumber(value);
     return Number.isSafeInteger(value) ? BigInt(value) : value;
   }
   if (typeof value === 'boolean') return value ? 1n : 0n;

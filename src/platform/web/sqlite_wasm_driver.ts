@@ -1,5 +1,13 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type SqlDriver, SqliteError, type SqlRow, type SqlRunResult, type SqlValue } from '../sql_driver';
+import {
+  assertFiniteNumber,
+  type SqlDriver,
+  SqliteError,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlValue,
+  toSafeNumber,
+} from '../sql_driver';
 
 const SQLITE_ERROR = 1;
 const CACHED_STATEMENTS = 64;
@@ -41,7 +49,7 @@ export class SqliteWasmDriver implements SqlDriver {
       const { capi } = this.#sqlite3;
       return {
         changes: capi.sqlite3_changes(this.#db),
-        lastInsertRowid: toSafeNumber(capi.sqlite3_last_insert_rowid(this.#db), 'The row id'),
+        lastInsertRowid: toSafeNumber(BigInt(capi.sqlite3_last_insert_rowid(this.#db)), 'The row id'),
       };
     });
   }
@@ -123,18 +131,8 @@ export class SqliteWasmDriver implements SqlDriver {
 // Whole numbers are bound as 64-bit integers by the library; NaN would silently become NULL.
 function toBindable(value: SqlValue | boolean): Bindable {
   if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'number' && !Number.isFinite(value)) {
-    throw new RangeError('SQLite takes no NaN or infinite number');
-  }
+  if (typeof value === 'number') assertFiniteNumber(value);
   return value;
-}
-
-function toSafeNumber(value: number | bigint, what: string): number {
-  if (typeof value === 'number') return value;
-  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-    throw new RangeError(`${what} is an integer beyond the safe range`);
-  }
-  return Number(value);
 }
 
 function readValue(value: unknown, column: string): SqlValue {

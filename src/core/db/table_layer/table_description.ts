@@ -67,6 +67,7 @@ export abstract class TableDescription<
   readonly companionName: string;
   readonly declaration: AnyTableDeclaration;
   #columns: readonly ColumnDescription[] | undefined;
+  #selectList: string | undefined;
 
   /** Subclasses take only the alias, so that `createAlias` can rebuild them. */
   protected constructor(declaration: AnyTableDeclaration, alias?: string) {
@@ -234,7 +235,11 @@ export abstract class TableDescription<
 
   /** Every column for a select list; with a prefix each is aliased `"t"."col" AS "t.col"` for `map(row, 't')`. */
   selectColumns(prefix?: string): string {
-    if (prefix === undefined) return this.columns.map((c) => quoteIdentifier(c.sqlName)).join(', ');
+    if (prefix === undefined) {
+      // Every typed select asks for it; the columns never change.
+      this.#selectList ??= this.columns.map((c) => quoteIdentifier(c.sqlName)).join(', ');
+      return this.#selectList;
+    }
     const table = quoteIdentifier(prefix);
     return this.columns
       .map((c) => `${table}.${quoteIdentifier(c.sqlName)} AS ${quoteIdentifier(`${prefix}.${c.sqlName}`)}`)
