@@ -1,4 +1,5 @@
 import { RemoteAuthException } from '../auth/remote_auth_exception';
+import { StateHolder } from '../session/state_holder';
 import { type ActivationServiceApi, DeviceRefreshNetworkOutcome } from './activation_service';
 import { DeviceActivationException } from './device_activation_exception';
 import { type ActivationState, DeviceRoleLocal, InstallationIdentity } from './installation_identity';
@@ -115,22 +116,18 @@ function remoteAuthTextOr(error: unknown): string {
  * error with busy false.
  */
 export class ActivationController {
-  #state: ActivationUiState = ActivationUiState.initial;
-  readonly #listeners = new Set<(state: ActivationUiState) => void>();
+  readonly #holder = new StateHolder<ActivationUiState>(ActivationUiState.initial);
   #refreshing = false;
 
   constructor(private readonly service: ActivationServiceApi) {}
 
   get state(): ActivationUiState {
-    return this.#state;
+    return this.#holder.state;
   }
 
   /** Notified at every change of the state; returns the way to stop listening. */
   subscribe(listener: (state: ActivationUiState) => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#holder.subscribe(listener);
   }
 
   /** Loads the identity and picks the phase from the stored state; the only place that does. */
@@ -213,7 +210,7 @@ export class ActivationController {
 
   /** The PIN step; true when the PIN was saved. */
   async submitOwnerPin(pin: string): Promise<boolean> {
-    const userId = this.#state.activatingUserId;
+    const userId = this.#holder.state.activatingUserId;
     if (userId === null) {
       this.#publish({ error: activationControllerMessages.pinSessionIncomplete });
       return false;
@@ -243,7 +240,7 @@ export class ActivationController {
     try {
       const outcome = await this.service.refreshCurrentDeviceStateDetailed();
       const identity = await this.service.loadIdentity();
-      const held = this.#state.identity;
+      const held = this.#holder.state.identity;
       const changed =
         identity.role !== held.role ||
         identity.deviceStatus !== held.deviceStatus ||
@@ -259,16 +256,6 @@ export class ActivationController {
   }
 
   #publish(changes: Changes): void {
-    this.#state = ActivationUiState.copyWith(this.#state, changes);
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(this.#state);
-      } catch (error) {
-        // A screen's failure is its own: it must not become the controller's state or reach the caller.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    this.#holder.set(ActivationUiState.copyWith(this.#holder.state, changes));
   }
 }

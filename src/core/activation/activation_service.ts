@@ -96,16 +96,8 @@ export class ActivationService implements ActivationServiceApi {
     await this.repository.setDeviceRole(registration.role);
     await this.repository.setDeviceStatus(registration.status);
     await this.repository.setState(ActivationState.registeredPendingBootstrap);
-    try {
-      await this.runBootstrap(deviceId);
-    } catch (error) {
-      await this.repository.setState(ActivationState.registeredPendingBootstrap);
-      return this.#outcome(await this.repository.read(), {
-        bootstrapFailed: true,
-        error: failureText(error),
-        userId: user.id,
-      });
-    }
+    const failed = await this.#bootstrapFailure(deviceId, user.id);
+    if (failed !== null) return failed;
     const needsOwnerPin = user.role === 'owner';
     await this.repository.markActivated(user.restaurantId, registration.role);
     return this.#outcome(await this.repository.read(), { needsOwnerPin, userId: user.id });
@@ -120,15 +112,8 @@ export class ActivationService implements ActivationServiceApi {
       throw new RemoteAuthException('RemoteAuthRequired', activationMessages.remoteAuthRequired);
     }
     await this.repository.setState(ActivationState.bootstrapping);
-    try {
-      await this.runBootstrap(deviceId);
-    } catch (error) {
-      await this.repository.setState(ActivationState.registeredPendingBootstrap);
-      return this.#outcome(await this.repository.read(), {
-        bootstrapFailed: true,
-        error: failureText(error),
-      });
-    }
+    const failed = await this.#bootstrapFailure(deviceId, null);
+    if (failed !== null) return failed;
     const role = identity.role === DeviceRoleLocal.unknown ? DeviceRoleLocal.primaryPos : identity.role;
     if (!identity.restaurantId) {
       throw new RemoteAuthException('MissingRestaurant', activationMessages.missingRestaurant);
@@ -197,6 +182,21 @@ export class ActivationService implements ActivationServiceApi {
       [hash, Math.floor((this.clock ?? getClock()).now()), userId],
       ['users'],
     );
+  }
+
+  /** Runs the catalogue download; a failure leaves setup waiting for a retry and is answered, not thrown. */
+  async #bootstrapFailure(deviceId: string, userId: string | null): Promise<ActivationOutcome | null> {
+    try {
+      await this.runBootstrap(deviceId);
+      return null;
+    } catch (error) {
+      await this.repository.setState(ActivationState.registeredPendingBootstrap);
+      return this.#outcome(await this.repository.read(), {
+        bootstrapFailed: true,
+        error: failureText(error),
+        userId,
+      });
+    }
   }
 
   #outcome(

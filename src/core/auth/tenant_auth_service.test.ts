@@ -1,21 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../../server/test_controls';
 import { type CloudKit, startCloudKit } from '../../data/sync/testing/cloud_test_kit';
+import { rejection } from '../../data/testing/rejection';
 import { FormatError } from '../../domain/errors/format_error';
 import { RemoteAuthException } from './remote_auth_exception';
 import { TenantAuthUser } from './tenant_auth_service';
 
 const LOGIN = '/api/auth/login';
 const REFRESH = '/api/auth/refresh';
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('TenantAuthService', () => {
   let kit: CloudKit;
@@ -95,7 +87,7 @@ describe('TenantAuthService', () => {
     ];
     it.each(cases)('%s', async (_label, fault, code, message) => {
       if (fault) kit.fault({ path: LOGIN, ...fault });
-      const error = await failureOf(kit.auth.login('propietario', fault ? 'demo-propietario' : 'mala'));
+      const error = await rejection(kit.auth.login('propietario', fault ? 'demo-propietario' : 'mala'));
       expect(error).toBeInstanceOf(RemoteAuthException);
       expect(error).toMatchObject({ code, message });
       expect(await kit.tokens.getAccessToken()).toBeNull();
@@ -103,9 +95,9 @@ describe('TenantAuthService', () => {
 
     it('fails with a format error for an empty answer or a missing field, naming no secret', async () => {
       kit.fault({ path: LOGIN, respond: { status: 200 }, times: 1 });
-      expect(await failureOf(kit.auth.login('propietario', 'demo-propietario'))).toBeInstanceOf(FormatError);
+      expect(await rejection(kit.auth.login('propietario', 'demo-propietario'))).toBeInstanceOf(FormatError);
       kit.fault({ path: LOGIN, omitKeys: ['refreshToken'], times: 1 });
-      const error = (await failureOf(kit.auth.login('propietario', 'demo-propietario'))) as Error;
+      const error = (await rejection(kit.auth.login('propietario', 'demo-propietario'))) as Error;
       expect(error).toBeInstanceOf(FormatError);
       expect(error.message).not.toMatch(/demo-propietario/);
     });
@@ -151,7 +143,7 @@ describe('TenantAuthService', () => {
       kit.fault({ path: REFRESH, patchBody: { user: { restaurantId: '' } }, delayMs: 100, times: 1 });
       const starter = kit.auth.refreshAccessToken();
       const waiters = [kit.auth.refreshAccessToken(), kit.auth.refreshAccessToken()];
-      expect(await failureOf(starter)).toMatchObject({ code: 'MissingRestaurant' });
+      expect(await rejection(starter)).toMatchObject({ code: 'MissingRestaurant' });
       expect(await Promise.all(waiters)).toEqual([false, false]);
       expect([await kit.tokens.getAccessToken(), await kit.tokens.getRefreshToken()]).toEqual(tokens);
       // The server rotated the refresh token it answered with; the one kept is spent.
@@ -177,7 +169,7 @@ describe('TenantAuthService', () => {
       const token = (await kit.tokens.getAccessToken())!;
       await kit.auth.setOwnPin('4321', token);
       expect(kit.requests('/api/auth/set-pin')[0]!.headers.authorization).toBe('Bearer [redacted]');
-      expect(await failureOf(kit.auth.setOwnPin('4321', 'not-a-token'))).toMatchObject({
+      expect(await rejection(kit.auth.setOwnPin('4321', 'not-a-token'))).toMatchObject({
         code: 'InvalidCredentials',
         message: 'La sesión no es válida o expiró.',
       });

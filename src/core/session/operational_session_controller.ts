@@ -1,6 +1,7 @@
 import type { OperationalSessionState } from '../../domain/entities/operational_session_state';
 import { type Clock, getClock } from '../utils/clock';
 import { type AsyncValue, dataValue, errorValue, loadingValue } from './async_value';
+import { StateHolder } from './state_holder';
 
 /** What the controller needs of the cash repository: in the worker, or its asynchronous UI-side proxy. */
 export interface OperationalSessionSource {
@@ -17,8 +18,7 @@ export type OperationalSessionValue = AsyncValue<OperationalSessionState | null>
  * data with no state; resolutions are not serialised, so the one that finishes last sets the state.
  */
 export class OperationalSessionController {
-  #state: OperationalSessionValue = dataValue(null);
-  readonly #listeners = new Set<(state: OperationalSessionValue) => void>();
+  readonly #holder = new StateHolder<OperationalSessionValue>(dataValue(null));
   readonly #clock: Clock | undefined;
 
   constructor(
@@ -29,15 +29,12 @@ export class OperationalSessionController {
   }
 
   get state(): OperationalSessionValue {
-    return this.#state;
+    return this.#holder.state;
   }
 
   /** Notified at every change of the state; returns the way to stop listening. */
   subscribe(listener: (state: OperationalSessionValue) => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#holder.subscribe(listener);
   }
 
   /** On entering the terminal: shows loading, and finds a session left open from an earlier day. */
@@ -66,16 +63,6 @@ export class OperationalSessionController {
   }
 
   #set(state: OperationalSessionValue): void {
-    this.#state = state;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(state);
-      } catch (error) {
-        // A screen's failure is its own: it must not become the session's state or reach the caller.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    this.#holder.set(state);
   }
 }

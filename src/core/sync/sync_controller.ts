@@ -1,4 +1,5 @@
 import { type SyncResult, syncResult } from '../../data/sync/sync_result';
+import { StateHolder } from '../session/state_holder';
 
 /** The engine as the UI side reaches it (through the worker's proxy). */
 export interface SyncCycleRunner {
@@ -11,9 +12,8 @@ export interface SyncCycleRunner {
  * device role refresh) and waits for it.
  */
 export class SyncController {
-  #state: SyncResult | null = null;
+  readonly #holder = new StateHolder<SyncResult | null>(null);
   #running = false;
-  readonly #listeners = new Set<(state: SyncResult | null) => void>();
 
   constructor(
     readonly engine: SyncCycleRunner,
@@ -21,15 +21,12 @@ export class SyncController {
   ) {}
 
   get state(): SyncResult | null {
-    return this.#state;
+    return this.#holder.state;
   }
 
   /** Notified at every published state; returns the way to stop listening. */
   subscribe(listener: (state: SyncResult | null) => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#holder.subscribe(listener);
   }
 
   /**
@@ -50,16 +47,6 @@ export class SyncController {
   }
 
   #publish(state: SyncResult): void {
-    this.#state = state;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(state);
-      } catch (error) {
-        // A screen's failure is its own: it must not stop the cycle or reach the caller.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    this.#holder.set(state);
   }
 }

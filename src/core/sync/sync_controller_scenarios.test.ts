@@ -1,6 +1,5 @@
 // The sync controller as the app wires it: after a successful cycle it runs the activation controller's role
 // refresh, against the stand-in over loopback.
-import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SyncResult } from '../../data/sync/sync_result';
 import { type SyncDevice, startSyncDevice } from '../../data/sync/testing/sync_device_kit';
@@ -67,16 +66,7 @@ describe('a cycle started from the screens', () => {
       'a sale held for its session',
       async () => {
         // Another till holds the server's open session: this device's session is refused.
-        d.cloud.controls.putRow('cash_sessions', d.restaurantId, {
-          id: randomUUID(),
-          businessDate: '2026-03-14',
-          openedByUserId: d.ownerId,
-          openedAt: 1_000,
-          openingAmountCents: 0,
-          status: 'open',
-          createdAt: 1_000,
-          updatedAt: 1_000,
-        });
+        d.remoteOpenSession();
         await d.sell(d.openSession());
       },
     ],

@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openNodeDatabase } from '../../platform/node/open_node_database';
+import { openTestDatabase, type TestDatabase } from '../../data/testing/pos_fixture';
 import type { AppDatabase } from '../db/app_database';
 import { UsersCompanion } from '../db/tables/users';
 import {
@@ -13,18 +10,15 @@ import {
   resolveOperationalRestaurantId,
 } from './tenant_user_guard';
 
-let dir: string;
+let t: TestDatabase;
 let db: AppDatabase;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tenant-'));
-  db = openNodeDatabase(join(dir, 'db.sqlite'));
+  t = openTestDatabase();
+  db = t.db;
 });
 
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => t.close());
 
 const INACTIVE = 'Usuario inexistente o inactivo';
 const OTHER = 'El usuario no pertenece a este negocio.\nNo se puede registrar la operación.';

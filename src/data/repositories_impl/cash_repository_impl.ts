@@ -1,6 +1,4 @@
 import type { AppDatabase } from '../../core/db/app_database';
-import { enqueueRow } from '../../core/db/daos/sync_dao';
-import { recordToJson } from '../../core/db/table_layer/record_forms';
 import type { CashMovement } from '../../core/db/tables/cash_movements';
 import type { CashSession } from '../../core/db/tables/cash_sessions';
 import { assertUserBelongsToRestaurant } from '../../core/sync/tenant_user_guard';
@@ -31,6 +29,7 @@ import { CrossTenantUserForbidden } from '../../domain/errors/tenant_errors';
 import type { CashRepository } from '../../domain/repositories/cash_repository';
 import { BusinessDate } from '../../domain/value_objects/business_date';
 import { CashMovementType } from '../../domain/value_objects/cash_movement_type';
+import { queueStoredRow } from '../services/queue_stored_row';
 
 /**
  * The cash the drawer should hold: the opening amount plus "sale" and "deposit" movements, minus
@@ -223,9 +222,7 @@ export class CashRepositoryImpl implements CashRepository {
 
   // The payload is the row as stored now, defaults and untouched columns included.
   #queueSession(sessionId: string, operation: 'insert' | 'update'): void {
-    const row = this.db.cashDao.findSessionById(sessionId);
-    if (row === null) throw new Error(`cash_sessions ${sessionId} is missing after its write`);
-    enqueueRow(this.db, sessionId, recordToJson(this.db.cashSessions, row), operation, 'cash_sessions');
+    queueStoredRow(this.db, this.db.cashSessions, sessionId, operation);
   }
 }
 

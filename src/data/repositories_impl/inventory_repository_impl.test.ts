@@ -8,37 +8,33 @@ import {
   OrderItemsCompanion,
   UsersCompanion,
 } from '../../core/db/tables';
-import { TempDirectory } from '../../core/db/testing/temp_directory';
 import { thrown } from '../../core/db/testing/thrown';
-import { ManualClock } from '../../core/utils/clock';
+import type { ManualClock } from '../../core/utils/clock';
 import type { AppIngredient } from '../../domain/entities/app_ingredient';
 import type { RecipeLine } from '../../domain/entities/recipe_line';
 import { CrossTenantMenuItem } from '../../domain/errors/checkout_exception';
 import { IngredientInUse, InventoryException } from '../../domain/errors/inventory_exception';
-import { openNodeDatabase } from '../../platform/node/open_node_database';
 import { CheckoutService } from '../services/checkout_service';
+import { bindRestaurant, openTestDatabase, type TestDatabase } from '../testing/pos_fixture';
 import { InventoryRepositoryImpl } from './inventory_repository_impl';
 import { MenuRepositoryImpl } from './menu_repository_impl';
 
 const T0 = 1_709_700_000_000;
 
-let dir: TempDirectory;
+let t: TestDatabase;
 let db: AppDatabase;
 let clock: ManualClock;
 let repo: InventoryRepositoryImpl;
 
 beforeEach(() => {
-  dir = TempDirectory.create('inventory-');
-  db = openNodeDatabase(dir.file('db.sqlite'));
-  db.syncDao.setMeta('restaurant_id', 'r1');
-  clock = new ManualClock(T0);
+  t = openTestDatabase(T0);
+  db = t.db;
+  clock = t.clock;
+  bindRestaurant(db, 'r1');
   repo = new InventoryRepositoryImpl(db, clock);
 });
 
-afterEach(() => {
-  db.close();
-  dir.remove();
-});
+afterEach(() => t.close());
 
 function outbox() {
   return db.syncDao.pendingEntries(1000);

@@ -1,6 +1,5 @@
 import type { AppDatabase } from '../../core/db/app_database';
-import { enqueueRow, type OutboxOperation } from '../../core/db/daos/sync_dao';
-import { recordToJson } from '../../core/db/table_layer/record_forms';
+import type { OutboxOperation } from '../../core/db/daos/sync_dao';
 import {
   type Ingredient,
   IngredientsCompanion,
@@ -28,7 +27,7 @@ import type {
   Unsubscribe,
 } from '../../domain/repositories/live_query';
 import { InventoryMovementType } from '../../domain/value_objects/inventory_movement_type';
-import { missingAfterWrite } from '../services/missing_after_write';
+import { queueStoredRow } from '../services/queue_stored_row';
 import { storeStockMovementInTx } from '../services/stock_movement_writer';
 
 /**
@@ -241,21 +240,11 @@ export class InventoryRepositoryImpl implements InventoryRepository {
   }
 
   #queueIngredient(id: string, operation: OutboxOperation): void {
-    const row = this.db.inventoryDao.findIngredientById(id);
-    if (row === null) throw missingAfterWrite('ingredients', id);
-    enqueueRow(this.db, id, recordToJson(this.db.ingredients, row), operation, 'ingredients');
+    queueStoredRow(this.db, this.db.ingredients, id, operation);
   }
 
   #queueRecipeLine(id: string, operation: OutboxOperation): void {
-    const row = this.db.inventoryDao.findRecipeLineById(id);
-    if (row === null) throw missingAfterWrite('menu_item_ingredients', id);
-    enqueueRow(
-      this.db,
-      id,
-      recordToJson(this.db.menuItemIngredients, row),
-      operation,
-      'menu_item_ingredients',
-    );
+    queueStoredRow(this.db, this.db.menuItemIngredients, id, operation);
   }
 
   #now(): number {

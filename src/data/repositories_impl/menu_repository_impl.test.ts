@@ -2,34 +2,30 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/db/app_database';
 import { recordToJsonText } from '../../core/db/table_layer/record_forms';
 import { CategoriesCompanion, MenuItemsCompanion } from '../../core/db/tables';
-import { TempDirectory } from '../../core/db/testing/temp_directory';
 import { thrown } from '../../core/db/testing/thrown';
-import { ManualClock } from '../../core/utils/clock';
+import type { ManualClock } from '../../core/utils/clock';
 import type { AppMenuItem } from '../../domain/entities/app_menu_item';
 import type { MenuCategory } from '../../domain/entities/menu_category';
-import { openNodeDatabase } from '../../platform/node/open_node_database';
+import { bindRestaurant, openTestDatabase, type TestDatabase } from '../testing/pos_fixture';
 import { MenuRepositoryImpl, menuItemOutboxJson } from './menu_repository_impl';
 
 const T0 = 1_709_700_000_000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-let dir: TempDirectory;
+let t: TestDatabase;
 let db: AppDatabase;
 let clock: ManualClock;
 let repo: MenuRepositoryImpl;
 
 beforeEach(() => {
-  dir = TempDirectory.create('menu-');
-  db = openNodeDatabase(dir.file('db.sqlite'));
-  db.syncDao.setMeta('restaurant_id', 'r1');
-  clock = new ManualClock(T0);
+  t = openTestDatabase(T0);
+  db = t.db;
+  clock = t.clock;
+  bindRestaurant(db, 'r1');
   repo = new MenuRepositoryImpl(db, clock);
 });
 
-afterEach(() => {
-  db.close();
-  dir.remove();
-});
+afterEach(() => t.close());
 
 function outbox() {
   return db.syncDao.pendingEntries(1000);

@@ -15,6 +15,7 @@ import type {
 } from '../../domain/repositories/live_query';
 import type { MenuRepository, NewMenuItem } from '../../domain/repositories/menu_repository';
 import { missingAfterWrite } from '../services/missing_after_write';
+import { queueStoredRow } from '../services/queue_stored_row';
 
 const menuItemsTable = new MenuItemsTable();
 
@@ -166,9 +167,7 @@ export class MenuRepositoryImpl implements MenuRepository {
   }
 
   #queueCategory(id: string, operation: OutboxOperation): void {
-    const row = this.db.menuDao.findCategoryById(id);
-    if (row === null) throw missingAfterWrite('categories', id);
-    enqueueRow(this.db, id, recordToJson(this.db.categories, row), operation, 'categories');
+    queueStoredRow(this.db, this.db.categories, id, operation);
   }
 
   #queueMenuItem(id: string, operation: OutboxOperation): void {

@@ -1,17 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/db/app_database';
 import { TooManyRowsError } from '../../core/db/app_database';
 import { UsersCompanion } from '../../core/db/tables/users';
 import { ArgumentError } from '../../domain/errors/argument_error';
-import { openNodeDatabase } from '../../platform/node/open_node_database';
 import { BcryptSecretHasher, type SecretHasher } from '../services/bcrypt_secret_hasher';
+import { bindRestaurant, openTestDatabase, type TestDatabase } from '../testing/pos_fixture';
 import { UserRepositoryImpl } from './user_repository_impl';
 
-let dir: string;
+let t: TestDatabase;
 let db: AppDatabase;
 const fast = new BcryptSecretHasher(4);
 
@@ -31,17 +28,14 @@ let hasher: CountingHasher;
 let repo: UserRepositoryImpl;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'users-'));
-  db = openNodeDatabase(join(dir, 'db.sqlite'));
-  db.syncDao.setMeta('restaurant_id', 'r1');
+  t = openTestDatabase();
+  db = t.db;
+  bindRestaurant(db, 'r1');
   hasher = new CountingHasher();
   repo = new UserRepositoryImpl(db, hasher);
 });
 
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => t.close());
 
 const PIN_1234 = bcrypt.hashSync('1234', '$2a$04$abcdefghijklmnopqrstuu');
 const PIN_5678 = bcrypt.hashSync('5678', '$2a$04$abcdefghijklmnopqrstuu');

@@ -27,6 +27,7 @@ import {
   type TestDatabase,
   writeCounts,
 } from '../testing/pos_fixture';
+import { rejection } from '../testing/rejection';
 import { CheckoutService } from './checkout_service';
 
 const R = 'r1';
@@ -46,15 +47,6 @@ function command(overrides: Partial<CheckoutCommand> = {}): CheckoutCommand {
     restaurantId: R,
     ...overrides,
   };
-}
-
-async function failure(run: () => Promise<unknown>): Promise<Error> {
-  try {
-    await run();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeEach(() => {
@@ -383,7 +375,7 @@ describe('refusals', () => {
     const before = writeCounts(db);
     const sessionsBefore = db.select(db.cashSessions, { orderBy: 'id' });
 
-    const thrown = await failure(() => service.checkout(command(cmd)));
+    const thrown = await rejection(service.checkout(command(cmd)));
     expect(thrown).toBeInstanceOf(error);
     expect(thrown.message).toBe(message);
     expect(writeCounts(db)).toEqual(before);
@@ -403,7 +395,7 @@ describe('refusals', () => {
     t.clock.advance(5000);
 
     const failed = command();
-    const thrown = await failure(() => service.checkout(failed));
+    const thrown = await rejection(service.checkout(failed));
     expect(thrown).toBeInstanceOf(CheckoutPersistenceFailure);
     expect(thrown.message).toBe('No se pudo confirmar el cobro. No se realizó ningún cambio.');
     expect(writeCounts(db)).toEqual(before);
@@ -443,7 +435,7 @@ describe('idempotency and the serial queue', () => {
       }),
     );
     const before = writeCounts(t.db);
-    expect(await failure(() => service.checkout(cmd))).toBeInstanceOf(CheckoutPersistenceFailure);
+    expect(await rejection(service.checkout(cmd))).toBeInstanceOf(CheckoutPersistenceFailure);
     expect(writeCounts(t.db)).toEqual(before);
   });
 

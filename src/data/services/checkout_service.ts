@@ -1,8 +1,7 @@
 import type { AppDatabase } from '../../core/db/app_database';
-import { enqueueRow } from '../../core/db/daos/sync_dao';
-import { recordToJson } from '../../core/db/table_layer/record_forms';
 import { CashSessionsCompanion } from '../../core/db/tables/cash_sessions';
 import { InventoryMovementsCompanion } from '../../core/db/tables/inventory_movements';
+import type { MenuItemIngredient } from '../../core/db/tables/menu_item_ingredients';
 import type { MenuItem } from '../../core/db/tables/menu_items';
 import { resolveCashMovementRestaurantId } from '../../core/sync/tenant_user_guard';
 import { type Clock, getClock } from '../../core/utils/clock';
@@ -29,13 +28,15 @@ import {
   InvalidUnitPrice,
 } from '../../domain/errors/checkout_exception';
 import { CashMovementType } from '../../domain/value_objects/cash_movement_type';
-import { missingAfterWrite } from './missing_after_write';
+import { queueStoredRow } from './queue_stored_row';
 import { storeStockMovementInTx } from './stock_movement_writer';
 
 interface PricedLine {
   readonly item: MenuItem;
   readonly quantity: number;
   readonly unitPriceCents: number;
+  /** Read once while checking the cart, then consumed: the recipe cannot change inside the transaction. */
+  readonly recipe: readonly MenuItemIngredient[];
 }
 
 /**
@@ -114,13 +115,14 @@ export class CheckoutService implements CheckoutServiceContract {
       if (item === null || item.deletedAt !== null || !item.active) throw new InactiveMenuItem();
       if (item.restaurantId !== restaurantId) throw CrossTenantMenuItem.product();
       if (item.priceCents < 0) throw new InvalidUnitPrice();
-      for (const recipeLine of inventoryDao.recipeForMenuItem(item.id)) {
+      const recipe = inventoryDao.recipeForMenuItem(item.id);
+      for (const recipeLine of recipe) {
         const ingredient = inventoryDao.findIngredientById(recipeLine.ingredientId);
         if (ingredient === null || ingredient.deletedAt !== null) continue;
         if (ingredient.restaurantId !== restaurantId) throw CrossTenantMenuItem.recipe();
       }
       totalCents = addCents(totalCents, multiplyCents(item.priceCents, line.quantity));
-      priced.push({ item, quantity: line.quantity, unitPriceCents: item.priceCents });
+      priced.push({ item, quantity: line.quantity, unitPriceCents: item.priceCents, recipe });
     }
 
     if (command.amountReceivedCents < totalCents) throw new InsufficientPayment();
@@ -135,7 +137,7 @@ export class CheckoutService implements CheckoutServiceContract {
       createdAt: now,
       updatedAt: now,
     });
-    this.#queueOrder(orderId, 'insert');
+    queueStoredRow(this.db, this.db.orders, orderId, 'insert');
 
     const orderItemIds: string[] = [];
     for (const line of priced) {
@@ -150,9 +152,7 @@ export class CheckoutService implements CheckoutServiceContract {
         createdAt: now,
         updatedAt: now,
       });
-      const orderItem = ordersDao.findOrderItemById(itemId);
-      if (orderItem === null) throw missingAfterWrite('order_items', itemId);
-      enqueueRow(this.db, itemId, recordToJson(this.db.orderItems, orderItem), 'insert', 'order_items');
+      queueStoredRow(this.db, this.db.orderItems, itemId, 'insert');
       orderItemIds.push(itemId);
     }
 
@@ -169,9 +169,7 @@ export class CheckoutService implements CheckoutServiceContract {
       createdAt: now,
       updatedAt: now,
     });
-    const sale = cashDao.findSaleById(command.saleId);
-    if (sale === null) throw missingAfterWrite('sales', command.saleId);
-    enqueueRow(this.db, sale.id, recordToJson(this.db.sales, sale), 'insert', 'sales');
+    queueStoredRow(this.db, this.db.sales, command.saleId, 'insert');
 
     const movementId = newId();
     cashDao.insertMovement({
@@ -188,19 +186,11 @@ export class CheckoutService implements CheckoutServiceContract {
       createdAt: now,
       updatedAt: now,
     });
-    const movement = cashDao.findMovementById(movementId);
-    if (movement === null) throw missingAfterWrite('cash_movements', movementId);
-    enqueueRow(
-      this.db,
-      movementId,
-      recordToJson(this.db.cashMovements, movement),
-      'insert',
-      'cash_movements',
-    );
+    queueStoredRow(this.db, this.db.cashMovements, movementId, 'insert');
 
     priced.forEach((line, index) => {
       this.consumeRecipeInTx(
-        line.item.id,
+        line.recipe,
         orderItemIds[index] as string,
         line.quantity,
         restaurantId,
@@ -210,7 +200,7 @@ export class CheckoutService implements CheckoutServiceContract {
     });
 
     ordersDao.updateOrderStatus(orderId, now, now);
-    this.#queueOrder(orderId, 'update');
+    queueStoredRow(this.db, this.db.orders, orderId, 'update');
 
     return Object.freeze({ changeCents });
   }
@@ -220,15 +210,14 @@ export class CheckoutService implements CheckoutServiceContract {
    * There is no stock check: stock may go negative. Lines whose ingredient is gone are consumed too.
    */
   consumeRecipeInTx(
-    menuItemId: string,
+    recipe: readonly MenuItemIngredient[],
     orderItemId: string,
     quantity: number,
     restaurantId: string,
     cashierUserId: string,
     now: number,
   ): void {
-    const inventoryDao = this.db.inventoryDao;
-    for (const recipeLine of inventoryDao.recipeForMenuItem(menuItemId)) {
+    for (const recipeLine of recipe) {
       const consumed = -(recipeLine.quantityPerUnit * quantity);
       const movementId = newId();
       storeStockMovementInTx(
@@ -250,11 +239,5 @@ export class CheckoutService implements CheckoutServiceContract {
         }),
       );
     }
-  }
-
-  #queueOrder(orderId: string, operation: 'insert' | 'update'): void {
-    const order = this.db.ordersDao.findOrderById(orderId);
-    if (order === null) throw missingAfterWrite('orders', orderId);
-    enqueueRow(this.db, orderId, recordToJson(this.db.orders, order), operation, 'orders');
   }
 }

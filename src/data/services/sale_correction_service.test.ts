@@ -23,6 +23,7 @@ import {
   type TestDatabase,
   writeCounts,
 } from '../testing/pos_fixture';
+import { rejection } from '../testing/rejection';
 import { deriveSaleFinancial, SaleCorrectionService } from './sale_correction_service';
 
 const R = 'r1';
@@ -45,15 +46,6 @@ function correction(overrides: Partial<SaleCorrectionCommand> = {}): SaleCorrect
     restaurantId: R,
     ...overrides,
   };
-}
-
-async function failure(run: () => Promise<unknown>): Promise<Error> {
-  try {
-    await run();
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeEach(() => {
@@ -174,7 +166,7 @@ describe('applying corrections', () => {
       [1000, 'Devolución de venta'],
     ]);
     for (const cmd of [correction({ amountCents: 1 }), correction({ type: 'void', amountCents: null })]) {
-      const thrown = await failure(() => service.applyCorrection(cmd));
+      const thrown = await rejection(service.applyCorrection(cmd));
       expect(thrown).toBeInstanceOf(CorrectionNothingRemaining);
       expect(thrown.message).toBe('Esta venta ya no tiene saldo para corregir');
     }
@@ -198,7 +190,7 @@ describe('applying corrections', () => {
       [2.5, CorrectionAmountInvalid, 'El monto de la devolución no es válido'],
       [1001, CorrectionExceedsRemaining, 'El monto supera el saldo disponible de la venta'],
     ] as const) {
-      const thrown = await failure(() => service.applyCorrection(correction({ amountCents })));
+      const thrown = await rejection(service.applyCorrection(correction({ amountCents })));
       expect(thrown).toBeInstanceOf(error);
       expect(thrown.message).toBe(message);
     }
@@ -276,7 +268,7 @@ describe('refusals', () => {
     seedSale(db, 'sale-main', 's-main', 1000);
     const before = writeCounts(db);
 
-    const thrown = await failure(() =>
+    const thrown = await rejection(
       service.applyCorrection(correction(cmd as Partial<SaleCorrectionCommand>)),
     );
     expect(thrown).toBeInstanceOf(error);
@@ -295,8 +287,8 @@ describe('refusals', () => {
     const before = writeCounts(db);
     const first = service.applyCorrection(correction());
     const second = service.applyCorrection(correction({ reasonCode: 'other', reasonNote: '' }));
-    expect(await failure(() => first)).toBeInstanceOf(CorrectionPersistenceFailure);
-    expect(await failure(() => second)).toBeInstanceOf(CorrectionReasonRequired);
+    expect(await rejection(first)).toBeInstanceOf(CorrectionPersistenceFailure);
+    expect(await rejection(second)).toBeInstanceOf(CorrectionReasonRequired);
     expect(writeCounts(db)).toEqual(before);
 
     db.customStatement('DROP TRIGGER "fail_cash"', [], []);
@@ -336,7 +328,7 @@ describe('idempotency', () => {
       { saleId: 'sale-2' },
       { type: 'void' },
     ] as const) {
-      const thrown = await failure(() => service.applyCorrection({ ...stored, ...changed }));
+      const thrown = await rejection(service.applyCorrection({ ...stored, ...changed }));
       expect(thrown).toBeInstanceOf(CorrectionIdConflict);
       expect(thrown.message).toBe('Esta corrección ya existe con datos distintos');
     }

@@ -1,6 +1,4 @@
 import type { AppDatabase } from '../../core/db/app_database';
-import { enqueueRow } from '../../core/db/daos/sync_dao';
-import { recordToJson } from '../../core/db/table_layer/record_forms';
 import type { SaleCorrection } from '../../core/db/tables/sale_corrections';
 import type { Sale } from '../../core/db/tables/sales';
 import { resolveCashMovementRestaurantId } from '../../core/sync/tenant_user_guard';
@@ -31,7 +29,7 @@ import {
 import { CashMovementType } from '../../domain/value_objects/cash_movement_type';
 import { CorrectionReasonCode } from '../../domain/value_objects/correction_reason_code';
 import { SaleCorrectionType } from '../../domain/value_objects/sale_correction_type';
-import { missingAfterWrite } from './missing_after_write';
+import { queueStoredRow } from './queue_stored_row';
 
 export interface SaleFinancial {
   readonly refundedCents: number;
@@ -183,11 +181,6 @@ export class SaleCorrectionService implements SaleCorrectionServiceContract {
       amountCents = requested;
     }
 
-    this.validateReason(command);
-    // An earlier call may have stored this id after the first look-up.
-    const storedNow = cashDao.findCorrectionById(command.correctionId);
-    if (storedNow !== null) return this.idempotentOrConflict(storedNow, command);
-
     cashDao.insertCorrection({
       id: command.correctionId,
       restaurantId,
@@ -201,15 +194,7 @@ export class SaleCorrectionService implements SaleCorrectionServiceContract {
       createdAt: now,
       updatedAt: now,
     });
-    const correction = cashDao.findCorrectionById(command.correctionId);
-    if (correction === null) throw missingAfterWrite('sale_corrections', command.correctionId);
-    enqueueRow(
-      this.db,
-      correction.id,
-      recordToJson(this.db.saleCorrections, correction),
-      'insert',
-      'sale_corrections',
-    );
+    queueStoredRow(this.db, this.db.saleCorrections, command.correctionId, 'insert');
 
     const movementId = newId();
     cashDao.insertMovement({
@@ -226,15 +211,7 @@ export class SaleCorrectionService implements SaleCorrectionServiceContract {
       createdAt: now,
       updatedAt: now,
     });
-    const movement = cashDao.findMovementById(movementId);
-    if (movement === null) throw missingAfterWrite('cash_movements', movementId);
-    enqueueRow(
-      this.db,
-      movementId,
-      recordToJson(this.db.cashMovements, movement),
-      'insert',
-      'cash_movements',
-    );
+    queueStoredRow(this.db, this.db.cashMovements, movementId, 'insert');
 
     return saleCorrectionReceipt;
   }

@@ -2,7 +2,7 @@ import type { AppDatabase } from '../../core/db/app_database';
 import { enqueueRow } from '../../core/db/daos/sync_dao';
 import { recordToJson } from '../../core/db/table_layer';
 import type { InventoryMovementsCompanion } from '../../core/db/tables';
-import { missingAfterWrite } from './missing_after_write';
+import { queueStoredRow } from './queue_stored_row';
 
 /**
  * Inside the caller's transaction: stores one stock movement, recomputes its ingredient's stock from the
@@ -18,9 +18,7 @@ export function storeStockMovementInTx(
   const dao = db.inventoryDao;
   dao.insertMovement(movement);
   dao.recalcStock(ingredientId);
-  const stored = dao.findMovementById(id);
-  if (stored === null) throw missingAfterWrite('inventory_movements', id);
-  enqueueRow(db, stored.id, recordToJson(db.inventoryMovements, stored), 'insert', 'inventory_movements');
+  queueStoredRow(db, db.inventoryMovements, id, 'insert');
   const ingredient = dao.findIngredientById(ingredientId);
   if (ingredient !== null) {
     enqueueRow(db, ingredient.id, recordToJson(db.ingredients, ingredient), 'update', 'ingredients');

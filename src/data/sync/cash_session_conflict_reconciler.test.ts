@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CASH_SESSION_CONFLICT_MESSAGE } from '../../../server/push_processor';
 import { seedCashMovement, seedSale, seedSession } from '../testing/pos_fixture';
@@ -38,19 +37,14 @@ afterEach(() => d.close());
 
 /** Another till's open session, on the server. */
 function remoteOpen(overrides: Record<string, unknown> = {}): string {
-  const id = randomUUID();
-  d.cloud.controls.putRow('cash_sessions', d.restaurantId, {
-    id,
-    businessDate: '2026-03-14',
-    openedByUserId: d.ownerId,
-    openedAt: Date.UTC(2026, 2, 14, 14),
+  const at = Date.UTC(2026, 2, 14, 14);
+  return d.remoteOpenSession({
+    openedAt: at,
     openingAmountCents: 20_000,
-    status: 'open',
-    createdAt: Date.UTC(2026, 2, 14, 14),
-    updatedAt: Date.UTC(2026, 2, 14, 14),
+    createdAt: at,
+    updatedAt: at,
     ...overrides,
   });
-  return id;
 }
 
 /** This till opened S while R was open on the server: the push refuses S. */

@@ -1,20 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../../server/test_controls';
 import { FormatError } from '../../domain/errors/format_error';
+import { rejection } from '../testing/rejection';
 import { SyncApiException } from './sync_api_exception';
 import { type CloudKit, startCloudKit } from './testing/cloud_test_kit';
 
 const REGISTER = '/api/devices/register';
 const DEVICE = '6f1c2d8e-4b7a-4c3e-9d2f-1a2b3c4d5e6f';
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('SyncApi against the stand-in server', () => {
   let kit: CloudKit;
@@ -107,7 +99,7 @@ describe('SyncApi against the stand-in server', () => {
     it.each(cases)('%s', async (_label, fault, expected) => {
       await kit.signIn();
       kit.fault({ path: REGISTER, ...fault });
-      const error = await failureOf(kit.api.registerDeviceDetailed(DEVICE, 'POS'));
+      const error = await rejection(kit.api.registerDeviceDetailed(DEVICE, 'POS'));
       expect(error).toBeInstanceOf(SyncApiException);
       expect({ ...(error as SyncApiException), message: (error as Error).message }).toMatchObject(expected);
       expect((error as SyncApiException).statusCode).toBe(expected.statusCode);
@@ -116,7 +108,7 @@ describe('SyncApi against the stand-in server', () => {
 
   describe('tokens and the 401 rule', () => {
     it('fails before sending anything when no token can be had', async () => {
-      const error = await failureOf(kit.api.registerDeviceDetailed(DEVICE, 'POS'));
+      const error = await rejection(kit.api.registerDeviceDetailed(DEVICE, 'POS'));
       expect(error).toMatchObject({
         code: 'RemoteAuthRequired',
         message: 'Se requiere volver a iniciar sesión para sincronizar.',
@@ -155,7 +147,7 @@ describe('SyncApi against the stand-in server', () => {
     it('sends a request at most twice: a second 401 reaches the caller as RemoteAuthRequired', async () => {
       await kit.signIn();
       kit.fault({ path: REGISTER, respond: { status: 401, body: { message: 'no' } } });
-      const error = await failureOf(kit.api.registerDeviceDetailed(DEVICE, 'POS'));
+      const error = await rejection(kit.api.registerDeviceDetailed(DEVICE, 'POS'));
       expect(error).toMatchObject({
         code: 'RemoteAuthRequired',
         message: 'Se requiere volver a iniciar sesión para sincronizar.',
@@ -169,7 +161,7 @@ describe('SyncApi against the stand-in server', () => {
       const tokens = [await kit.tokens.getAccessToken(), await kit.tokens.getRefreshToken()];
       kit.fault({ path: REGISTER, respond: { status: 401, body: {} }, times: 1 });
       kit.fault({ path: '/api/auth/refresh', respond: { status: 401, body: {} } });
-      expect(await failureOf(kit.api.registerDeviceDetailed(DEVICE, 'POS'))).toMatchObject({
+      expect(await rejection(kit.api.registerDeviceDetailed(DEVICE, 'POS'))).toMatchObject({
         code: 'RemoteAuthRequired',
       });
       expect(kit.requests().map((e) => e.path)).toEqual([REGISTER, '/api/auth/refresh']);
@@ -221,11 +213,11 @@ describe('SyncApi against the stand-in server', () => {
 
     it('fails with a format error, not a sync error, for answers without value or without a result list', async () => {
       kit.fault({ path: '/api/sync/bootstrap', respond: { status: 200 } });
-      expect(await failureOf(kit.api.bootstrap(DEVICE))).toBeInstanceOf(FormatError);
+      expect(await rejection(kit.api.bootstrap(DEVICE))).toBeInstanceOf(FormatError);
       kit.fault({ path: '/api/sync/push', respond: { status: 200, body: { results: {} } } });
-      expect(await failureOf(kit.api.push(DEVICE, []))).toBeInstanceOf(FormatError);
+      expect(await rejection(kit.api.push(DEVICE, []))).toBeInstanceOf(FormatError);
       kit.fault({ path: '/api/sync/push', respond: { status: 200, body: { results: [1] } } });
-      expect(await failureOf(kit.api.push(DEVICE, []))).toBeInstanceOf(FormatError);
+      expect(await rejection(kit.api.push(DEVICE, []))).toBeInstanceOf(FormatError);
     });
 
     it('takes an empty registration or device answer as an empty object', async () => {
@@ -280,14 +272,14 @@ describe('SyncApi against the stand-in server', () => {
         respond: { status: 500, body: { message: 'caído' } },
         times: 1,
       });
-      expect(await failureOf(kit.api.fetchCashSessionById('x'))).toMatchObject({
+      expect(await rejection(kit.api.fetchCashSessionById('x'))).toMatchObject({
         code: 'SyncHttpError',
         message: 'caído',
         statusCode: 500,
       });
       expect(await kit.api.fetchCashSessionById('../auth/set-pin?x=1')).toBeNull();
       expect(kit.requests().at(-1)!.path).toBe('/api/cash-sessions/..%2Fauth%2Fset-pin%3Fx%3D1');
-      expect(await failureOf(kit.api.fetchCashSessionById('..'))).toBeInstanceOf(RangeError);
+      expect(await rejection(kit.api.fetchCashSessionById('..'))).toBeInstanceOf(RangeError);
       expect(kit.requests('/api/auth/set-pin')).toEqual([]);
     });
   });

@@ -33,20 +33,6 @@ function editCategories(): string[] {
 }
 
 /** Another till of the restaurant holds an open session on the server. */
-function remoteOpenSession(): string {
-  const id = randomUUID();
-  d.cloud.controls.putRow('cash_sessions', d.restaurantId, {
-    id,
-    businessDate: '2026-03-14',
-    openedByUserId: d.ownerId,
-    openedAt: 1_000,
-    openingAmountCents: 0,
-    status: 'open',
-    createdAt: 1_000,
-    updatedAt: 1_000,
-  });
-  return id;
-}
 
 describe('push results', () => {
   it('keeps refused entries with the server text or "Error de envío", and resends them next cycle', async () => {
@@ -134,7 +120,7 @@ describe('a second open session on the server', () => {
     ['named in the result field', 'field' as const],
     ['named only inside the message', 'message' as const],
   ])('%s: the session waits for the fix, its sale and movement are held', async (_, conflictIdIn) => {
-    const remote = remoteOpenSession();
+    const remote = d.remoteOpenSession();
     const session = d.openSession();
     const sale = await d.sell(session);
     const movement = d.outbox().find((e) => e.entityTable === 'cash_movements')!.entityId;
@@ -200,7 +186,7 @@ describe('the cash-session gate', () => {
 
   it('queues nothing while the server shows another open session, and holds the sale', async () => {
     const { session, sale } = await acceptedSessionForgottenByServer();
-    remoteOpenSession();
+    d.remoteOpenSession();
 
     expect(await d.engine.sync()).toMatchObject({
       state: 'error',

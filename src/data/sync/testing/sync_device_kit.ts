@@ -53,6 +53,8 @@ export interface SyncDevice {
   dishId(name: string): string;
   openSession(openingCents?: number): string;
   sell(sessionId: string, dish?: string, quantity?: number): Promise<string>;
+  /** Another till's open session, put straight into the server's table; returns its id. */
+  remoteOpenSession(fields?: Record<string, unknown>): string;
   outbox(): SyncOutboxData[];
   /** The entities of every push request since the log was last cleared, as [table, id] pairs per batch. */
   pushedBatches(): [string, string][][];
@@ -124,6 +126,21 @@ export async function startSyncDevice(
         restaurantId,
       });
       return saleId;
+    },
+    remoteOpenSession(fields = {}) {
+      const id = newId();
+      cloud.controls.putRow('cash_sessions', restaurantId, {
+        id,
+        businessDate: '2026-03-14',
+        openedByUserId: device.ownerId,
+        openedAt: 1_000,
+        openingAmountCents: 0,
+        status: 'open',
+        createdAt: 1_000,
+        updatedAt: 1_000,
+        ...fields,
+      });
+      return id;
     },
     outbox: () => db.select(db.syncOutbox, { orderBy: 'seq ASC' }),
     pushedBatches() {
