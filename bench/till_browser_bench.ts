@@ -10,15 +10,13 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { findChromium, TIME_ZONE } from '../e2e/browser_harness';
-import { CASHIER_PIN, menuItemId, OWNER_PIN, openDay, typePin } from '../e2e/till_harness';
-import { DEMO_DEFAULTS } from '../server/demo_seed';
-import { type StandInServer, startServer } from '../server/start_server';
+import { chromiumLaunchOptions, DIST_DIR, startStandIn, TIME_ZONE } from '../e2e/browser_harness';
+import { activateDevice, CASHIER_PIN, menuItemId, openDay, typePin } from '../e2e/till_harness';
+import type { StandInServer } from '../server/start_server';
 
 const COLD_RUNS = 7;
 const CHECKOUT_RUNS = 9;
 const CART = ['Baleada sencilla', 'Pollo con tajadas', 'Sopa de caracol', 'Refresco natural', 'Café'];
-const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const SQLITE_DIST = fileURLToPath(new URL('../node_modules/@sqlite.org/sqlite-wasm/dist', import.meta.url));
 
 function median(values: readonly number[]): number {
@@ -28,18 +26,8 @@ function median(values: readonly number[]): number {
 }
 
 function launch(profile: string): Promise<BrowserContext> {
-  const asRoot = process.getuid?.() === 0;
   return chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: !asRoot,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(asRoot ? ['--no-sandbox'] : []),
-    ],
+    ...chromiumLaunchOptions(),
     timezoneId: TIME_ZONE,
     viewport: { width: 1280, height: 800 },
   });
@@ -249,14 +237,7 @@ function checkoutStatements(file: string): { rows: number; statementsFor: (run: 
 // ---- the till -------------------------------------------------------------------------------------------
 
 async function setUpTill(page: Page, server: StandInServer): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await page.getByTestId('activation-username').fill(DEMO_DEFAULTS.ownerUsername);
-  await page.getByTestId('activation-password').fill(DEMO_DEFAULTS.ownerPassword);
-  await page.getByTestId('activation-submit').click();
-  await page.getByTestId('activation-pin').fill(OWNER_PIN);
-  await page.getByTestId('activation-pin-confirm').fill(OWNER_PIN);
-  await page.getByTestId('activation-pin-submit').click();
-  await page.getByTestId('pin-key-0').waitFor();
+  await activateDevice(page, server.url);
   // Installed like a tablet in use: later starts come from the offline cache.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await typePin(page, CASHIER_PIN);
@@ -297,11 +278,11 @@ async function waitMessageGone(page: Page): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync(join(DIST, 'index.html'))) {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) {
     console.log('till browser bench: skipped, dist/ holds no build (run `npx vite build`)');
     return;
   }
-  const server = await startServer({ staticDir: DIST, seed: true, bcryptRounds: 4 });
+  const server = await startStandIn({ testControls: false });
   const bare = await startBareOrigin();
   const profile = mkdtempSync(join(tmpdir(), 'merivo-till-bench-'));
   try {

@@ -1,7 +1,8 @@
 // Headless Chromium for the browser tests: the system's own browser, never a downloaded one.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
 import { type StandInServer, type StartServerOptions, startServer } from '../server/start_server';
 
 export const TIME_ZONE = 'America/Tegucigalpa';
@@ -40,9 +41,10 @@ export function findChromium(): string {
   throw new Error('No chromium on PATH and no CHROMIUM_PATH: install Debian\'s "chromium" package');
 }
 
-export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+/** How every browser of the tests and benchmarks starts: headless, quiet, sandboxed unless root. */
+export function chromiumLaunchOptions(extraArgs: readonly string[] = []): LaunchOptions {
   const asRoot = process.getuid?.() === 0;
-  return chromium.launch({
+  return {
     executablePath: findChromium(),
     headless: true,
     // Chromium's sandbox cannot run as root; everywhere else it stays on.
@@ -55,7 +57,11 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
       ...(asRoot ? ['--no-sandbox'] : []),
       ...extraArgs,
     ],
-  });
+  };
+}
+
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch(chromiumLaunchOptions(extraArgs));
 }
 
 /** A fresh context (its own origin-private storage) that records every problem the pages report. */
@@ -107,7 +113,7 @@ export async function newTestContext(browser: Browser, url: string = baseUrl()):
 }
 
 /** The production build that the stand-in serves. */
-export const DIST_DIR = new URL('../dist', import.meta.url).pathname;
+export const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
 /**
  * A stand-in cloud server of the test's own, serving the production build beside its API on a free

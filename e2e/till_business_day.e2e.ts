@@ -1,16 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { StandInServer } from '../server/start_server';
-import { launchChromium, type TestContext } from './browser_harness';
-import {
-  CASHIER_PIN,
-  chooseMenuEntry,
-  menuItemId,
-  openDay,
-  setUpDevice,
-  startTillServer,
-  typePin,
-} from './till_harness';
+import { launchChromium, startStandIn, type TestContext } from './browser_harness';
+import { CASHIER_PIN, chooseMenuEntry, menuItemId, openDay, setUpDevice, typePin } from './till_harness';
 
 let browser: Browser;
 let server: StandInServer;
@@ -26,7 +18,7 @@ afterAll(async () => {
 
 // Each test gets its own restaurant: the server keeps one open cash session per restaurant.
 beforeEach(async () => {
-  server = await startTillServer();
+  server = await startStandIn();
 });
 
 afterEach(async () => {

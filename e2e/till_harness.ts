@@ -1,23 +1,13 @@
 // The till's browser tests: the production build served by the stand-in server (same origin, so the
 // app's sync base URL is the server's "/api"), a fresh context per test, a device set up through its own
 // setup screen with the demo owner's account.
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_DEFAULTS } from '../server/demo_seed';
-import { type StandInServer, startServer } from '../server/start_server';
+import type { StandInServer } from '../server/start_server';
 import { newTestContext, type TestContext } from './browser_harness';
 
 export const OWNER_PIN = '4321';
 export const CASHIER_PIN = DEMO_DEFAULTS.staffPins[0];
-
-export function startTillServer(): Promise<StandInServer> {
-  return startServer({
-    staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
-    seed: true,
-    testControls: true,
-    bcryptRounds: 4,
-  });
-}
 
 export interface TillPage {
   readonly context: TestContext;
@@ -34,7 +24,13 @@ export async function setUpDevice(
   const page = await context.newPage();
   await page.setViewportSize(options.viewport ?? { width: 1280, height: 800 });
   await options.beforeLoad?.(page);
-  await page.goto(`${server.url}/`);
+  await activateDevice(page, server.url);
+  return { context, page };
+}
+
+/** Sets the device up through its own setup screen with the demo owner's account, to the PIN pad. */
+export async function activateDevice(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
   await page.getByTestId('activation-username').fill(DEMO_DEFAULTS.ownerUsername);
   await page.getByTestId('activation-password').fill(DEMO_DEFAULTS.ownerPassword);
   await page.getByTestId('activation-submit').click();
@@ -42,7 +38,6 @@ export async function setUpDevice(
   await page.getByTestId('activation-pin-confirm').fill(OWNER_PIN);
   await page.getByTestId('activation-pin-submit').click();
   await page.getByTestId('pin-key-0').waitFor();
-  return { context, page };
 }
 
 export async function typePin(page: Page, pin: string): Promise<void> {

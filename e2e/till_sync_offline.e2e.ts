@@ -4,22 +4,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { type StandInServer, type StartServerOptions, startServer } from '../server/start_server';
+import type { StandInServer, StartServerOptions } from '../server/start_server';
 import { TABLE_SCHEMAS, type TableName } from '../server/table_schemas';
-import { launchChromium, type TestContext } from './browser_harness';
-import {
-  CASHIER_PIN,
-  chooseMenuEntry,
-  menuItemId,
-  openDay,
-  setUpDevice,
-  startTillServer,
-  typePin,
-} from './till_harness';
+import { launchChromium, startStandIn, type TestContext } from './browser_harness';
+import { CASHIER_PIN, chooseMenuEntry, menuItemId, openDay, setUpDevice, typePin } from './till_harness';
 
 // What one checkout and one business day write, and what the server must hold identically.
 const HISTORY_TABLES: readonly TableName[] = [
@@ -166,7 +157,7 @@ async function syncUntilEmpty(page: Page): Promise<void> {
 
 describe('a sync of the day', () => {
   test('empties the outbox, and the server holds the session, the sales and their movements as the device stored them', async () => {
-    server = await startTillServer();
+    server = await startStandIn();
     const till = await setUpDevice(browser, server);
     current = till.context;
     const page = till.page;
@@ -256,14 +247,8 @@ describe('a sync of the day', () => {
 describe('selling without the server', () => {
   test('sales made offline and after a restart with the server down reach it when it returns', async () => {
     // A database file of its own, so that the server can stop and come back with its data on the same port.
-    const options: StartServerOptions = {
-      staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
-      dbPath: join(scratch, 'stand-in.sqlite'),
-      seed: true,
-      testControls: true,
-      bcryptRounds: 4,
-    };
-    server = await startServer(options);
+    const options: StartServerOptions = { dbPath: join(scratch, 'stand-in.sqlite') };
+    server = await startStandIn(options);
     const port = server.port;
     const till = await setUpDevice(browser, server);
     current = till.context;
@@ -299,7 +284,7 @@ describe('selling without the server', () => {
     await expect.poll(() => pendingBadge(page), WAIT).not.toBe('');
 
     // Back on the same address with its data: a network that comes up again starts the sync by itself.
-    server = await startServer({ ...options, port });
+    server = await startStandIn({ ...options, port });
     await page.evaluate(() => {
       window.dispatchEvent(new Event('offline'));
       window.dispatchEvent(new Event('online'));

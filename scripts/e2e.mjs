@@ -23,17 +23,10 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
 }
 
 const { tsImport } = await import('tsx/esm/api');
-const { startServer } = await tsImport('../server/start_server.ts', import.meta.url);
+const { startStandIn } = await tsImport('../e2e/browser_harness.ts', import.meta.url);
 // The build talks to the server that serves it ("/api" of its own origin). The tests also reach it under
 // a non-loopback name, to see the insecure-context notice.
-const server = await startServer({
-  host: '127.0.0.1',
-  port: 0,
-  staticDir: join(root, 'dist'),
-  testControls: true,
-  seed: true,
-  bcryptRounds: 4,
-});
+const server = await startStandIn();
 const baseUrl = server.url;
 
 mkdirSync(dirname(jsonFile), { recursive: true });

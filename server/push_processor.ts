@@ -148,7 +148,7 @@ export class PushProcessor {
       const other = this.database.otherOpenSession(restaurantId, id);
       if (other) return conflictResult(id, other.id, tamper?.conflictIdIn ?? 'field');
     }
-    this.database.writeRow(schema.name, values);
+    this.database.writeRow(schema.name, values, existing ?? null);
     return accepted(id);
   }
 

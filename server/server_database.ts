@@ -157,10 +157,16 @@ export class ServerDatabase {
     return row.restaurant_id === restaurantId ? 'here' : 'elsewhere';
   }
 
-  /** Insert-or-update by id; an identical row is left alone so that its change stamp stays. */
-  writeRow(table: TableName, values: RowValues): WriteOutcome {
+  /**
+   * Insert-or-update by id; an identical row is left alone so that its change stamp stays. A caller that
+   * has just read the row in the same transaction passes it in (null: there is none).
+   */
+  writeRow(
+    table: TableName,
+    values: RowValues,
+    existing: StoredRow | null = this.findRow(table, values.id as string) ?? null,
+  ): WriteOutcome {
     const schema = TABLE_SCHEMAS[table];
-    const existing = this.findRow(table, values.id as string);
     const columns = ['restaurant_id', ...schema.columns.map((c) => c.column)];
     if (existing) {
       if (existing.restaurant_id === values.restaurant_id && sameValues(schema, values, existing)) {
