@@ -1,33 +1,16 @@
 import bcrypt from 'bcryptjs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { StandInServer } from '../server/start_server';
-import { launchChromium, newTestContext, startStandIn, type TestContext } from './browser_harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { StandInServer, StartServerOptions } from '../server/start_server';
+import { browserSuite, type TestContext } from './browser_harness';
 
-let browser: Browser;
+const suite = browserSuite();
 let current: TestContext | undefined;
 let server: StandInServer | undefined;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  const finished = current;
-  current = undefined;
-  await finished?.close();
-  await server?.close();
-  server = undefined;
-  expect(finished?.problems ?? []).toEqual([]);
-});
-
-async function openApp(options: Parameters<typeof startStandIn>[0] = {}): Promise<Page> {
-  server = await startStandIn(options);
-  current = await newTestContext(browser, server.url);
+async function openApp(options: StartServerOptions = {}): Promise<Page> {
+  server = await suite.startStandIn(options);
+  current = await suite.newContext(server.url);
   const page = await current.newPage();
   await page.goto('/');
   return page;

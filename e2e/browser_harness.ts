@@ -3,6 +3,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { type StandInServer, type StartServerOptions, startServer } from '../server/start_server';
 
 export const TIME_ZONE = 'America/Tegucigalpa';
@@ -130,4 +131,67 @@ export async function startStandIn(options: StartServerOptions = {}): Promise<St
     bcryptRounds: 4,
     ...options,
   });
+}
+
+export interface BrowserSuite {
+  /** The suite's one browser, launched before its first test. */
+  readonly browser: Browser;
+  /** A fresh context closed after the test, which fails if its pages reported a problem. */
+  newContext(url?: string): Promise<TestContext>;
+  /** Takes a context made elsewhere (a set-up helper's) into the same after-test close and check. */
+  track(context: TestContext): TestContext;
+  /** A stand-in of the test's own, closed after the test. */
+  startStandIn(options?: StartServerOptions): Promise<StandInServer>;
+}
+
+export interface BrowserSuiteOptions {
+  /** Extra Chromium flags for the suite's browser. */
+  readonly launchArgs?: readonly string[];
+  /** Problems the suite expects from its own pages (left out of the after-test check). */
+  readonly ignoreProblem?: (problem: string) => boolean;
+}
+
+/**
+ * The lifecycle every browser test file shares: one browser per file, and after each test its contexts
+ * and stand-ins closed and the problems their pages reported checked. Call it at the top of the file.
+ */
+export function browserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
+  let browser: Browser | undefined;
+  let contexts: TestContext[] = [];
+  let servers: StandInServer[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium(options.launchArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    const finished = contexts;
+    const started = servers;
+    contexts = [];
+    servers = [];
+    for (const context of finished) await context.close();
+    for (const server of started) await server.close();
+    const ignore = options.ignoreProblem ?? (() => false);
+    expect(finished.flatMap((c) => c.problems).filter((p) => !ignore(p))).toEqual([]);
+  });
+
+  const suite: BrowserSuite = {
+    get browser(): Browser {
+      if (browser === undefined) throw new Error('the browser starts in beforeAll: use it inside a test');
+      return browser;
+    },
+    newContext: async (url) => suite.track(await newTestContext(suite.browser, url)),
+    track: (context) => {
+      contexts.push(context);
+      return context;
+    },
+    startStandIn: async (serverOptions) => {
+      const server = await startStandIn(serverOptions);
+      servers.push(server);
+      return server;
+    },
+  };
+  return suite;
 }

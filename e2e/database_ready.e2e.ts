@@ -1,32 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { launchChromium, newTestContext, type TestContext } from './browser_harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { browserSuite, type TestContext } from './browser_harness';
 
 const INSECURE_HOST = 'merivo.test';
 
-let browser: Browser;
-let current: TestContext | undefined;
+// A name that is not loopback makes plain http an insecure context.
+const suite = browserSuite({ launchArgs: [`--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`] });
 
-beforeAll(async () => {
-  // A name that is not loopback makes plain http an insecure context.
-  browser = await launchChromium([`--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  const finished = current;
-  current = undefined;
-  await finished?.close();
-  expect(finished?.problems ?? []).toEqual([]);
-});
-
-async function freshContext(): Promise<TestContext> {
-  current = await newTestContext(browser);
-  return current;
-}
+const freshContext = (): Promise<TestContext> => suite.newContext();
 
 async function openReadyPage(context: TestContext): Promise<Page> {
   const page = await context.newPage();

@@ -1,11 +1,11 @@
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page, Worker } from 'playwright-core';
+import type { Page, Worker } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { MenuItemImageStore } from '../src/core/menu/menu_item_image_store';
 import type { OpfsDocumentsDirectory } from '../src/platform/web/opfs_documents_directory';
 import type { WebImagePicker } from '../src/platform/web/web_image_picker';
-import { launchChromium, newTestContext, type TestContext } from './browser_harness';
+import { browserSuite } from './browser_harness';
 
 // No screen uses the store yet, so the test bundles it with the browser's documents directory and
 // picker, and runs that bundle on the page of the production build and inside its core worker: the
@@ -88,28 +88,15 @@ async function install(target: Pick<Worker, 'evaluate'>, code: string): Promise<
   }, T0);
 }
 
-let browser: Browser;
+const suite = browserSuite();
 let code: string;
-let current: TestContext | undefined;
 
 beforeAll(async () => {
-  [browser, code] = await Promise.all([launchChromium(), bundleStore()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  const finished = current;
-  current = undefined;
-  await finished?.close();
-  expect(finished?.problems ?? []).toEqual([]);
+  code = await bundleStore();
 });
 
 async function openPage(): Promise<{ page: Page; worker: Worker }> {
-  current = await newTestContext(browser);
-  const page = await current.newPage();
+  const page = await (await suite.newContext()).newPage();
   await page.goto('/');
   // The setup screen shows once the core worker runs.
   await page.getByTestId('activation-submit').waitFor();

@@ -1,37 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
 import type { StandInServer } from '../server/start_server';
-import { launchChromium, startStandIn, type TestContext } from './browser_harness';
+import { browserSuite } from './browser_harness';
 import { CASHIER_PIN, chooseMenuEntry, menuItemId, openDay, setUpDevice, typePin } from './till_harness';
 
-let browser: Browser;
+const suite = browserSuite();
 let server: StandInServer;
-let current: TestContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 // Each test gets its own restaurant: the server keeps one open cash session per restaurant.
 beforeEach(async () => {
-  server = await startStandIn();
-});
-
-afterEach(async () => {
-  const finished = current;
-  current = undefined;
-  await finished?.close();
-  await server.close();
-  expect(finished?.problems ?? []).toEqual([]);
+  server = await suite.startStandIn();
 });
 
 async function freshTill(viewport?: { width: number; height: number }): Promise<Page> {
-  const till = await setUpDevice(browser, server, viewport === undefined ? {} : { viewport });
-  current = till.context;
+  const till = await setUpDevice(suite.browser, server, viewport === undefined ? {} : { viewport });
+  suite.track(till.context);
   return till.page;
 }
 
@@ -151,10 +134,10 @@ describe('a business day at the till', () => {
 
 describe('the day left open', () => {
   test('a session still open on the next day shows the stale screen and must be closed before selling', async () => {
-    const till = await setUpDevice(browser, server, {
+    const till = await setUpDevice(suite.browser, server, {
       beforeLoad: (page) => page.clock.install({ time: Date.now() }),
     });
-    current = till.context;
+    suite.track(till.context);
     const page = till.page;
     await typePin(page, CASHIER_PIN);
     await openDay(page, '100');
@@ -331,7 +314,7 @@ describe('refusals before the day starts', () => {
 
 describe('charging again after a refusal', () => {
   test('every confirmation of one sheet sends the same sale id; a new sheet makes a new one', async () => {
-    const till = await setUpDevice(browser, server, {
+    const till = await setUpDevice(suite.browser, server, {
       beforeLoad: async (page) => {
         await page.addInitScript(() => {
           // Records the sale id of every checkout the page asks the core worker for.
@@ -346,7 +329,7 @@ describe('charging again after a refusal', () => {
         });
       },
     });
-    current = till.context;
+    suite.track(till.context);
     const page = till.page;
     const saleIds = () =>
       page.evaluate(() => (window as unknown as { checkoutSaleIds: string[] }).checkoutSaleIds);

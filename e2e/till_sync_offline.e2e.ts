@@ -5,11 +5,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { StandInServer, StartServerOptions } from '../server/start_server';
 import { TABLE_SCHEMAS, type TableName } from '../server/table_schemas';
-import { launchChromium, startStandIn, type TestContext } from './browser_harness';
+import { browserSuite } from './browser_harness';
 import { CASHIER_PIN, chooseMenuEntry, menuItemId, openDay, setUpDevice, typePin } from './till_harness';
 
 // What one checkout and one business day write, and what the server must hold identically.
@@ -26,32 +26,17 @@ const HISTORY_TABLES: readonly TableName[] = [
 const WAIT = { timeout: 10_000 };
 const SYNC_WAIT = { timeout: 20_000 };
 
-let browser: Browser;
+// The page that reads the device's file is a bare JSON answer, for which the browser asks a site icon.
+const suite = browserSuite({ ignoreProblem: (p) => /\/favicon\.ico\)$/.test(p) });
 let server: StandInServer;
-let current: TestContext | undefined;
 let scratch: string;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 beforeEach(() => {
   scratch = mkdtempSync(join(tmpdir(), 'merivo-till-sync-'));
 });
 
-afterEach(async () => {
-  const finished = current;
-  current = undefined;
-  await finished?.close();
-  await server?.close();
+afterEach(() => {
   rmSync(scratch, { recursive: true, force: true });
-  // The page that reads the device's file is a bare JSON answer, for which the browser asks a site icon.
-  const problems = (finished?.problems ?? []).filter((p) => !/\/favicon\.ico\)$/.test(p));
-  expect(problems).toEqual([]);
 });
 
 /**
@@ -157,9 +142,9 @@ async function syncUntilEmpty(page: Page): Promise<void> {
 
 describe('a sync of the day', () => {
   test('empties the outbox, and the server holds the session, the sales and their movements as the device stored them', async () => {
-    server = await startStandIn();
-    const till = await setUpDevice(browser, server);
-    current = till.context;
+    server = await suite.startStandIn();
+    const till = await setUpDevice(suite.browser, server);
+    suite.track(till.context);
     const page = till.page;
     await typePin(page, CASHIER_PIN);
     await openDay(page, '1500,50');
@@ -248,10 +233,10 @@ describe('selling without the server', () => {
   test('sales made offline and after a restart with the server down reach it when it returns', async () => {
     // A database file of its own, so that the server can stop and come back with its data on the same port.
     const options: StartServerOptions = { dbPath: join(scratch, 'stand-in.sqlite') };
-    server = await startStandIn(options);
+    server = await suite.startStandIn(options);
     const port = server.port;
-    const till = await setUpDevice(browser, server);
-    current = till.context;
+    const till = await setUpDevice(suite.browser, server);
+    suite.track(till.context);
     const context = till.context.context;
     const page = till.page;
     // The offline cache is installed and controls the page.
@@ -284,7 +269,7 @@ describe('selling without the server', () => {
     await expect.poll(() => pendingBadge(page), WAIT).not.toBe('');
 
     // Back on the same address with its data: a network that comes up again starts the sync by itself.
-    server = await startStandIn({ ...options, port });
+    server = await suite.startStandIn({ ...options, port });
     await page.evaluate(() => {
       window.dispatchEvent(new Event('offline'));
       window.dispatchEvent(new Event('online'));

@@ -59,9 +59,9 @@ export function PostActivationRestoreOverlay({ children }: { children: ReactElem
     probed.current = true;
     (async () => {
       if (!(await offer.isPostActivationOfferPending())) return;
-      if (!isShown()) return;
+      if (!isShown.current) return;
       const available = await offer.probePostActivation();
-      if (isShown() && available) setOfferShown(true);
+      if (isShown.current && available) setOfferShown(true);
     })().catch(() => {
       // No offer, and no second check for this overlay.
     });

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
-/** Whether the component is still shown; asynchronous continuations check it before touching state. */
-export function useMounted(): () => boolean {
+/** Whether the component is still shown: every continuation after a wait checks it first. */
+export function useMounted(): { readonly current: boolean } {
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -9,5 +9,5 @@ export function useMounted(): () => boolean {
       mounted.current = false;
     };
   }, []);
-  return () => mounted.current;
+  return mounted;
 }

@@ -51,7 +51,7 @@ export function LoginScreen() {
     (async () => {
       const flag = await prefs.getRememberUsername();
       const name = flag ? await prefs.getRememberedUsername() : null;
-      if (!isShown()) return;
+      if (!isShown.current) return;
       const remembered = flag && name !== null;
       setRemember(remembered);
       setUsername(remembered ? name : '');
@@ -61,7 +61,7 @@ export function LoginScreen() {
         // The form stays usable without the stored preferences.
       })
       .finally(() => {
-        if (isShown()) setHydrated(true);
+        if (isShown.current) setHydrated(true);
       });
   }, []);
 
@@ -77,7 +77,7 @@ export function LoginScreen() {
     try {
       const name = username.trim();
       const user = await users.verifyPassword(name, password);
-      if (!isShown()) return;
+      if (!isShown.current) return;
       if (user === null) {
         setError('Usuario o contraseña incorrectos');
         return;
@@ -87,12 +87,12 @@ export function LoginScreen() {
         return;
       }
       await prefs.setRememberUsername(remember, name);
-      if (!isShown()) return;
+      if (!isShown.current) return;
       await session.setUser(user);
     } catch (failure) {
-      if (isShown()) setError(`Error: ${String(failure)}`);
+      if (isShown.current) setError(`Error: ${String(failure)}`);
     } finally {
-      if (isShown()) setBusy(false);
+      if (isShown.current) setBusy(false);
     }
   };
 

@@ -101,7 +101,7 @@ export function ActivationScreen() {
     if (busy) return;
     await controller.activate(username, password);
     // Emptied whatever the result: a typed password is never kept.
-    if (isShown()) setPassword('');
+    if (isShown.current) setPassword('');
   };
 
   const submitPin = async (event?: FormEvent) => {
@@ -114,7 +114,7 @@ export function ActivationScreen() {
       return;
     }
     await controller.submitOwnerPin(first);
-    if (isShown()) {
+    if (isShown.current) {
       setPin('');
       setPinConfirm('');
     }
@@ -305,7 +305,7 @@ export function AdminTabletBlockedPosScreen() {
     setRefreshing(true);
     setMessage('Consultando estado...');
     const result = await controller.refreshCurrentDeviceState(true);
-    if (!isShown()) return;
+    if (!isShown.current) return;
     setRefreshing(false);
     setMessage(result.message);
   };

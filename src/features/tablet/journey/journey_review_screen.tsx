@@ -19,6 +19,7 @@ import { formatBusinessDate, formatTimeLocal } from '../../../core/utils/date_fo
 import { addCents, formatCents, parseToCents, subtractCents } from '../../../core/utils/money';
 import { type AppCashSession, CashSessionStatus } from '../../../domain/entities/app_cash_session';
 import { CashSessionAlreadyClosed } from '../../../domain/errors';
+import { useMounted } from '../../../shared_widgets/use_mounted';
 import { useFamilyValue } from '../auto_dispose_family';
 import { useConfirmDialog } from '../confirm_dialog';
 import { errorText } from '../error_text';
@@ -26,7 +27,6 @@ import { PageFrame } from '../page_frame';
 import { CheckCircleIcon, SavingsIcon } from '../till_icons';
 import { type ClosePage, type TillNavigator, useTillNavigator } from '../till_navigator';
 import { TillPalette } from '../till_palette';
-import { useMounted } from '../use_mounted';
 import { formatDiff } from './format_diff';
 import { CenteredSpinner } from './tablet_operational_gate';
 

@@ -19,10 +19,10 @@ import { newId } from '../../../core/utils/ids';
 import { formatCents, parseToCents } from '../../../core/utils/money';
 import { CashSessionAlreadyOpen, MultipleOpenCashSessions } from '../../../domain/errors';
 import { BusinessDate } from '../../../domain/value_objects/business_date';
+import { useMounted } from '../../../shared_widgets/use_mounted';
 import { useConfirmDialog } from '../confirm_dialog';
 import { MoneyIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
-import { useMounted } from '../use_mounted';
 
 const DEVICE_ID_KEY = 'device_id';
 

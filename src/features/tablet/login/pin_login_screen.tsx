@@ -10,9 +10,9 @@ import {
 } from '../../../core/di/till_providers';
 import { TiskeBackground } from '../../../core/theme/tiske_background';
 import { BrandMark } from '../../../shared_widgets/brand_mark';
+import { useMounted } from '../../../shared_widgets/use_mounted';
 import { BackspaceIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
-import { useMounted } from '../use_mounted';
 
 export const PIN_LENGTH = 4;
 const WRONG_PIN = 'PIN incorrecto';

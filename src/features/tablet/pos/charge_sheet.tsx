@@ -17,10 +17,10 @@ import {
 import { newId } from '../../../core/utils/ids';
 import { formatCents, parseToCents, subtractCents } from '../../../core/utils/money';
 import type { CheckoutCommand } from '../../../domain/checkout/checkout_command';
+import { useMounted } from '../../../shared_widgets/use_mounted';
 import { CheckCircleIcon, ErrorIcon, PaymentsIcon } from '../till_icons';
 import { useCloseOnBack } from '../till_navigator';
 import { TillPalette } from '../till_palette';
-import { useMounted } from '../use_mounted';
 import {
   centsAsFieldText,
   chargeFailureText,

@@ -34,6 +34,7 @@ import { formatCents, multiplyCents } from '../../../core/utils/money';
 import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
 import { isPrivilegedRole } from '../../../domain/entities/app_user';
 import type { MenuCategory } from '../../../domain/entities/menu_category';
+import { useMounted } from '../../../shared_widgets/use_mounted';
 import { JourneyReviewScreen } from '../journey/journey_review_screen';
 import {
   AddIcon,
@@ -51,7 +52,6 @@ import {
 } from '../till_icons';
 import { useCloseOnBack, useTillNavigator } from '../till_navigator';
 import { TillPalette } from '../till_palette';
-import { useMounted } from '../use_mounted';
 import { type CartLine, cartQuantities, cartTotalCents, cartUnitCount } from './cart_controller';
 import { ChargeSheet } from './charge_sheet';
 import {
