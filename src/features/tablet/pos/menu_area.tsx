@@ -1,0 +1,160 @@
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { ReactElement } from 'react';
+import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
+import type { MenuCategory } from '../../../domain/entities/menu_category';
+import { MenuBookIcon, SearchIcon } from '../till_icons';
+import { TillPalette } from '../till_palette';
+import { MenuCard } from './menu_card';
+
+/** Search field, category chips and the grid of the filtered menu. */
+export function MenuArea({
+  loading,
+  items,
+  categories,
+  selectedCategoryId,
+  onSelectCategory,
+  search,
+  onSearch,
+  quantities,
+  columns,
+  onAdd,
+  onDecrement,
+}: {
+  loading: boolean;
+  items: readonly AppMenuItem[];
+  categories: readonly MenuCategory[];
+  selectedCategoryId: string | null;
+  onSelectCategory: (id: string | null) => void;
+  search: string;
+  onSearch: (text: string) => void;
+  quantities: ReadonlyMap<string, number>;
+  columns: 1 | 2;
+  onAdd: (item: AppMenuItem) => void;
+  onDecrement: (item: AppMenuItem) => void;
+}): ReactElement {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: 2, gap: 1.5 }}>
+      <TextField
+        size="small"
+        placeholder="Buscar platillo o bebida..."
+        value={search}
+        onChange={(event) => onSearch(event.target.value)}
+        slotProps={{
+          htmlInput: { 'data-testid': 'pos-search', autoComplete: 'off' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box
+        data-testid="pos-category-chips"
+        sx={{ display: 'flex', gap: 1, overflowX: 'auto', flexShrink: 0, pb: 0.5 }}
+      >
+        <CategoryChip
+          testId="pos-chip-all"
+          label="Todos"
+          selected={selectedCategoryId === null}
+          onClick={() => onSelectCategory(null)}
+        />
+        {categories.map((category) => (
+          <CategoryChip
+            key={category.id}
+            testId={`pos-chip-${category.id}`}
+            label={category.name}
+            selected={selectedCategoryId === category.id}
+            onClick={() => onSelectCategory(category.id)}
+          />
+        ))}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {loading ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
+        ) : items.length === 0 ? (
+          <EmptyMenu />
+        ) : (
+          <Box
+            data-testid="pos-menu-grid"
+            data-columns={columns}
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+              gap: '12px',
+              pb: '96px',
+            }}
+          >
+            {items.map((item) => (
+              <MenuCard
+                key={item.id}
+                item={item}
+                quantity={quantities.get(item.id) ?? 0}
+                aspect={columns === 1 ? 1.55 : 0.78}
+                onAdd={() => onAdd(item)}
+                onDecrement={() => onDecrement(item)}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function CategoryChip({
+  testId,
+  label,
+  selected,
+  onClick,
+}: {
+  testId: string;
+  label: string;
+  selected: boolean;
+  onClick: () => void;
+}): ReactElement {
+  return (
+    <Chip
+      data-testid={testId}
+      data-selected={selected ? 'true' : 'false'}
+      label={label}
+      onClick={onClick}
+      variant={selected ? 'filled' : 'outlined'}
+      sx={
+        selected
+          ? { bgcolor: TillPalette.accent, color: '#fff', '&:hover': { bgcolor: TillPalette.accent } }
+          : { borderColor: TillPalette.line }
+      }
+    />
+  );
+}
+
+function EmptyMenu(): ReactElement {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        py: 6,
+      }}
+    >
+      <MenuBookIcon sx={{ fontSize: 48, color: TillPalette.muted }} />
+      <Typography data-testid="pos-empty-results" sx={{ fontWeight: 700 }}>
+        Sin resultados
+      </Typography>
+      <Typography sx={{ color: TillPalette.muted }}>Prueba otra búsqueda o categoría</Typography>
+    </Box>
+  );
+}

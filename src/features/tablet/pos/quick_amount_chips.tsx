@@ -1,0 +1,29 @@
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import type { ReactElement } from 'react';
+import { formatCents } from '../../../core/utils/money';
+import { chargeSuggestions } from './charge_rules';
+
+/** The total ("Exacto") and the next bank notes; a tap writes that amount into the field. */
+export function QuickAmountChips({
+  totalCents,
+  onChoose,
+}: {
+  totalCents: number;
+  onChoose: (cents: number) => void;
+}): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
+      {chargeSuggestions(totalCents).map((cents, index) => (
+        <Chip
+          // biome-ignore lint/suspicious/noArrayIndexKey: two chips may carry the same amount
+          key={index}
+          data-testid={`charge-chip-${index}`}
+          label={cents === totalCents ? 'Exacto' : formatCents(cents)}
+          onClick={() => onChoose(cents)}
+          variant="outlined"
+        />
+      ))}
+    </Box>
+  );
+}

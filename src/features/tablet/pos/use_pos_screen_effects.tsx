@@ -1,0 +1,70 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  useAppModeNotifier,
+  useCartController,
+  useOperationalSessionController,
+  useSessionManager,
+} from '../../../core/di/till_providers';
+import type { SyncController } from '../../../core/sync/sync_controller';
+import { useMounted } from '../../../shared_widgets/use_mounted';
+import { JourneyReviewScreen } from '../journey/journey_review_screen';
+import { useTillNavigator } from '../till_navigator';
+
+/** One sync after the screen's first frame, not awaited; every new sales screen starts its own. */
+export function useFirstFrameSync(syncController: SyncController): void {
+  const syncedOnce = useRef(false);
+  useEffect(() => {
+    if (syncedOnce.current) return;
+    syncedOnce.current = true;
+    void syncController.syncNow().catch(() => {});
+  }, [syncController]);
+}
+
+/** Whether the order summary sheet is open. It belongs to the narrow layout; widening closes it. */
+export function useSummarySheetOpen(wide: boolean): [boolean, (open: boolean) => void] {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    if (wide) setOpen(false);
+  }, [wide]);
+  return [open, setOpen];
+}
+
+export type PosMenuValue = 'cierre' | 'ventas' | 'admin' | 'salir';
+
+/** Runs an entry of the header's action menu; completes when the entry's steps are done. */
+export function usePosMenuAction(): (value: PosMenuValue) => Promise<void> {
+  const sessionManager = useSessionManager();
+  const operational = useOperationalSessionController();
+  const cart = useCartController();
+  const appMode = useAppModeNotifier();
+  const navigator = useTillNavigator();
+  const mounted = useMounted();
+  return async (value) => {
+    switch (value) {
+      case 'cierre': {
+        const current = operational.state;
+        if (current.status !== 'data' || current.value?.kind !== 'ActiveSession') return;
+        const sessionId = current.value.session.id;
+        const closed = await navigator.push<boolean>((close) => (
+          <JourneyReviewScreen sessionId={sessionId} close={close} />
+        ));
+        if (closed === true && mounted.current) await operational.resolveColdEntry();
+        return;
+      }
+      case 'ventas':
+        // The sales history belongs to the back office, which this build does not include yet.
+        return;
+      case 'admin':
+        cart.clear();
+        void sessionManager.logout();
+        operational.clear();
+        appMode.goToAdmin();
+        return;
+      case 'salir':
+        cart.clear();
+        void sessionManager.logout();
+        operational.clear();
+        return;
+    }
+  };
+}
