@@ -78,6 +78,8 @@ await step(
   unitJson,
 );
 const built = await step('production build', 'npx', ['vite', 'build']);
+// Kills, power cuts and server faults against real files; the browser cut needs the build.
+await step('crash and fault suite (quick round)', 'npx', ['tsx', 'scripts/crash/crash_suite.ts', '--quick']);
 if (built) {
   await step('browser tests', 'node', ['scripts/e2e.mjs', `--json=${e2eJson}`], e2eJson);
 } else {
