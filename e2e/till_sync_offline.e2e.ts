@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { OPENING_STOCK_REASON } from '../server/demo_seed';
 import type { StandInServer, StartServerOptions } from '../server/start_server';
 import { TABLE_SCHEMAS, type TableName } from '../server/table_schemas';
 import { browserSuite } from './browser_harness';
@@ -104,7 +105,9 @@ function expectServerHoldsDeviceRows(device: Database.Database): void {
   const comparable = (table: TableName, rows: Row[]) =>
     table === 'cash_sessions' ? rows.map(({ updated_at: _, ...rest }) => rest) : rows;
   for (const table of HISTORY_TABLES) {
-    expect({ table, rows: comparable(table, serverRows(table, restaurantId)) }).toEqual({
+    // The demo's opening stock is a movement on the server only: this device declined the restore.
+    const held = serverRows(table, restaurantId).filter((row) => row.reason !== OPENING_STOCK_REASON);
+    expect({ table, rows: comparable(table, held) }).toEqual({
       table,
       rows: comparable(table, deviceRows(device, table)),
     });

@@ -37,6 +37,35 @@ describe('demo settings', () => {
   });
 });
 
+describe('the demo restaurant', () => {
+  it("holds each ingredient's stock as the sum of its movements, which a restore brings", async () => {
+    const server = await startServer({ seed: true, bcryptRounds: 4 });
+    try {
+      const client = new TestClient(server);
+      const device = await client.setUpDevice();
+      const catalogue = await client.post(
+        '/sync/bootstrap',
+        { deviceId: device.deviceId },
+        device.accessToken,
+      );
+      const ingredients = catalogue.body.data.ingredients as { id: string; currentStock: number }[];
+      const manifest = await client.get(`/restore/manifest?deviceId=${device.deviceId}`, device.accessToken);
+      const query = new URLSearchParams({ deviceId: device.deviceId, snapshotAt: manifest.body.snapshotAt });
+      const page = await client.get(`/restore/inventory_movements?${query}`, device.accessToken);
+      const movements = page.body.rows as { ingredientId: string; quantity: number; type: string }[];
+
+      expect(ingredients.length).toBeGreaterThan(0);
+      const sums = new Map<string, number>();
+      for (const m of movements) sums.set(m.ingredientId, (sums.get(m.ingredientId) ?? 0) + m.quantity);
+      for (const ingredient of ingredients) expect(sums.get(ingredient.id)).toBe(ingredient.currentStock);
+      expect(new Set(movements.map((m) => m.type))).toEqual(new Set(['purchase_in']));
+      expect(manifest.body.inventoryMovementsCount).toBe(ingredients.length);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('seeding a database file', () => {
   const dbPath = join(dir, 'stand-in.sqlite');
 
@@ -76,6 +105,7 @@ describe('seeding a database file', () => {
       expect(text).toContain(
         `user "${DEMO_DEFAULTS.ownerUsername}", password "${DEMO_DEFAULTS.ownerPassword}"`,
       );
+      expect(text).toContain('staff PINs at the till: Cajera Demo 1111, Mesero Demo 2222');
       const health = await fetch(`${server!.url}/health`);
       expect(health.status).toBe(200);
     } finally {
@@ -84,5 +114,7 @@ describe('seeding a database file', () => {
     const seeded: string[] = [];
     await runCli(['seed', '--db', join(dir, 'cli.sqlite')], (line) => seeded.push(line));
     expect(seeded.join('\n')).toContain(`user "${DEMO_DEFAULTS.ownerUsername}", password`);
+    // Found again on a seeded file: the PINs are checked against the stored hashes.
+    expect(seeded.join('\n')).toContain('staff PINs at the till: Cajera Demo 1111, Mesero Demo 2222');
   });
 });

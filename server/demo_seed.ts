@@ -44,7 +44,8 @@ export interface DemoRestaurant {
   ownerPasswordIsSetting: boolean;
   owner: { id: string; username: string };
   admin: { id: string; username: string };
-  staff: { id: string; name: string; role: string }[];
+  /** `pin` is the configured PIN while the stored hash still matches it, else null. */
+  staff: { id: string; name: string; role: string; pin: string | null }[];
 }
 
 const CATEGORIES = [
@@ -83,14 +84,16 @@ const RECIPES = [
   [5, 5, 0.15],
 ] as const;
 
+export const OPENING_STOCK_REASON = 'Inventario inicial';
+
 function validPin(pin: string): boolean {
   return /^[0-9]{4}$/.test(pin);
 }
 
 /**
  * Creates the demo restaurant: owner and admin accounts (their PINs not set yet), two staff accounts
- * with PINs, a menu with prices, ingredients with recipes, and the dining tables. Nothing is created when
- * the owner's user name is already taken.
+ * with PINs, a menu with prices, ingredients with their opening stock movements and recipes, and the
+ * dining tables. Nothing is created when the owner's user name is already taken.
  */
 export async function seedDemoRestaurant(
   database: ServerDatabase,
@@ -113,7 +116,7 @@ export async function seedDemoRestaurant(
     const matches = stored?.password_hash
       ? await hasher.verify(settings.ownerPassword, stored.password_hash)
       : false;
-    return describeExisting(database, existing.restaurant_id, settings, matches);
+    return describeExisting(database, existing.restaurant_id, settings, matches, hasher);
   }
 
   const restaurantId = randomUUID();
@@ -158,9 +161,18 @@ export async function seedDemoRestaurant(
     const dishIds = DISHES.map(([name, category, priceCents], sortOrder) =>
       put('menu_items', { categoryId: categoryIds[category], name, priceCents, sortOrder, active: true }),
     );
-    const ingredientIds = INGREDIENTS.map(([name, unit, currentStock, minStock]) =>
-      put('ingredients', { name, unit, currentStock, minStock, active: true }),
-    );
+    const ingredientIds = INGREDIENTS.map(([name, unit, currentStock, minStock]) => {
+      const ingredientId = put('ingredients', { name, unit, currentStock, minStock, active: true });
+      // A stock is the sum of its movements: the opening stock is one purchase, which a restore brings.
+      put('inventory_movements', {
+        ingredientId,
+        type: 'purchase_in',
+        quantity: currentStock,
+        reason: OPENING_STOCK_REASON,
+        createdByUserId: ids.owner,
+      });
+      return ingredientId;
+    });
     for (const [dish, ingredient, quantityPerUnit] of RECIPES) {
       put('menu_item_ingredients', {
         menuItemId: dishIds[dish],
@@ -181,31 +193,44 @@ export async function seedDemoRestaurant(
     owner: { id: ids.owner, username: settings.ownerUsername },
     admin: { id: ids.admin, username: settings.adminUsername },
     staff: [
-      { id: ids.cashier, name: 'Cajera Demo', role: 'cajero' },
-      { id: ids.waiter, name: 'Mesero Demo', role: 'mesero' },
+      { id: ids.cashier, name: 'Cajera Demo', role: 'cajero', pin: pinA },
+      { id: ids.waiter, name: 'Mesero Demo', role: 'mesero', pin: pinB },
     ],
   };
 }
 
-function describeExisting(
+async function describeExisting(
   database: ServerDatabase,
   restaurantId: string,
   settings: DemoSettings,
   ownerPasswordIsSetting: boolean,
-): DemoRestaurant {
-  const users = database.all<{ id: string; name: string; role: string; username: string | null }>(
-    'SELECT id, name, role, username FROM users WHERE restaurant_id = ? ORDER BY seq',
+  hasher: SecretHasher,
+): Promise<DemoRestaurant> {
+  const users = database.all<{
+    id: string;
+    name: string;
+    role: string;
+    username: string | null;
+    pin_hash: string;
+  }>(
+    'SELECT id, name, role, username, pin_hash FROM users WHERE restaurant_id = ? ORDER BY seq',
     restaurantId,
   );
   const byName = (username: string) => users.find((u) => u.username === username);
+  const staff = users.filter((u) => u.role === 'cajero' || u.role === 'mesero');
+  // Whichever configured PIN a staff account still has; a PIN changed since is not known here.
+  const pins = await Promise.all(
+    staff.map(async (u) => {
+      for (const pin of settings.staffPins) if (await hasher.verify(pin, u.pin_hash)) return pin;
+      return null;
+    }),
+  );
   return {
     restaurantId,
     created: false,
     ownerPasswordIsSetting,
     owner: { id: byName(settings.ownerUsername)?.id ?? '', username: settings.ownerUsername },
     admin: { id: byName(settings.adminUsername)?.id ?? '', username: settings.adminUsername },
-    staff: users
-      .filter((u) => u.role === 'cajero' || u.role === 'mesero')
-      .map(({ id, name, role }) => ({ id, name, role })),
+    staff: staff.map(({ id, name, role }, i) => ({ id, name, role, pin: pins[i] ?? null })),
   };
 }

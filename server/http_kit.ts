@@ -31,6 +31,31 @@ export function ok(body: Record<string, unknown>): ApiResponse {
 
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
+/** Far beyond any request of the API; what goes deeper is refused before anything walks it. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether the JSON text nests objects and arrays deeper than `max`; one pass, no recursion. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i += 1; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
 /** Reads a JSON object body; anything else is refused before a handler sees it. */
 export async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
@@ -48,9 +73,13 @@ export async function readJsonBody(req: IncomingMessage): Promise<Record<string,
     }
     chunks.push(chunk as Buffer);
   }
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+    throw new HttpError(400, 'InvalidJson', 'El cuerpo de la solicitud está anidado en exceso.');
+  }
   let value: unknown;
   try {
-    value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, 'InvalidJson', 'El cuerpo de la solicitud no es JSON válido.');
   }

@@ -24,8 +24,11 @@ function printCredentials(demo: DemoRestaurant, print: (line: string) => void): 
       `  owner sign-in: user "${demo.owner.username}", with the password set when this database was seeded`,
     );
   }
+  const pins = demo.staff.filter((s) => s.pin !== null).map((s) => `${s.name} ${s.pin}`);
+  if (pins.length > 0) print(`  staff PINs at the till: ${pins.join(', ')}`);
   print(
-    '  (settings: STANDIN_DEMO_OWNER_USERNAME, STANDIN_DEMO_OWNER_PASSWORD; they apply to a new database)',
+    '  (settings: STANDIN_DEMO_OWNER_USERNAME, STANDIN_DEMO_OWNER_PASSWORD, STANDIN_DEMO_STAFF_PINS;' +
+      ' they apply to a new database)',
   );
 }
 

@@ -203,4 +203,57 @@ describe('POST /sync/push', () => {
     );
     expect(server.database.findRow('sales', day.ids.sale)?.change_given_cents).toBe(2500);
   });
+  it('never brings back a deleted row, whatever copy arrives; a copy of the same instant still applies', async () => {
+    closeOpenSessions();
+    const day = saleChain(demo.restaurantId, demo.owner.id);
+    await push(day.batches.sessions);
+    server.controls!.softDeleteRow('cash_sessions', day.ids.session);
+    const deletedAt = server.database.findRow('cash_sessions', day.ids.session)!.deleted_at;
+    const later = { ...day.rows.session, updatedAt: day.rows.session.updatedAt + 60_000 };
+    // The equal copy the device's gate resends on its own, then one a later sale stamped newer.
+    for (const copy of [day.rows.session, later]) {
+      expect(await push([day.entity('cash_sessions', copy)])).toEqual([
+        { id: day.ids.session, status: 'ok' },
+      ]);
+      expect(server.database.findRow('cash_sessions', day.ids.session)!.deleted_at).toBe(deletedAt);
+    }
+
+    // One sale opens and closes its order within the same millisecond: the closed state stands.
+    await push(day.batches.other);
+    expect(await push([day.entity('orders', { ...day.rows.order, status: 'open' })])).toEqual([
+      { id: day.ids.order, status: 'ok' },
+    ]);
+    await push([day.entity('orders', day.rows.order, 'update')]);
+    expect(server.database.findRow('orders', day.ids.order)!.status).toBe('closed');
+  });
+
+  it('freezes the figures of a closed cash session; an equal copy is acknowledged', async () => {
+    closeOpenSessions();
+    const day = saleChain(demo.restaurantId, demo.owner.id);
+    const closed = day.rows.closedSession;
+    await push([...day.batches.sessions, day.entity('cash_sessions', closed, 'update')]);
+    const rewritten = (change: Record<string, unknown>) =>
+      day.entity('cash_sessions', { ...closed, ...change, updatedAt: closed.updatedAt + 60_000 }, 'update');
+    const conflict = `RowConflict: cash_sessions ${day.ids.session} ya está cerrada en el servidor con otras cifras`;
+    expect(
+      await push([
+        rewritten({ countedAmountCents: 40000, expectedAmountCents: 40000, differenceCents: 0 }),
+        rewritten({ differenceCents: -100 }),
+        rewritten({ openingAmountCents: 0 }),
+        day.entity('cash_sessions', closed, 'update'),
+      ]),
+    ).toEqual([
+      { id: day.ids.session, status: 'error', message: conflict },
+      { id: day.ids.session, status: 'error', message: conflict },
+      { id: day.ids.session, status: 'error', message: conflict },
+      { id: day.ids.session, status: 'ok' },
+    ]);
+    expect(server.database.findRow('cash_sessions', day.ids.session)).toMatchObject({
+      counted_amount_cents: 52500,
+      expected_amount_cents: 52500,
+      difference_cents: 0,
+      opening_amount_cents: 50000,
+      updated_at: closed.updatedAt,
+    });
+  });
 });

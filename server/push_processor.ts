@@ -141,6 +141,9 @@ export class PushProcessor {
         ? accepted(id)
         : refused(id, `RowConflict: ${schema.name} ${id} ya existe en el servidor con otros datos`);
     }
+    if (existing && isClosedSessionRewrite(schema, values, existing)) {
+      return refused(id, `RowConflict: ${schema.name} ${id} ya está cerrada en el servidor con otras cifras`);
+    }
     if (existing && this.isStale(schema, values, existing)) return accepted(id);
     const missing = this.missingReference(schema, values, restaurantId);
     if (missing) return refused(id, missing);
@@ -153,10 +156,14 @@ export class PushProcessor {
   }
 
   /**
-   * A copy older than the server's row is acknowledged and dropped (a late resend must not undo a newer
-   * change), and a closed cash session is never reopened by a resent "open" copy.
+   * Acknowledged and dropped: a copy older than the server's row (a late resend must not undo a newer
+   * change), a copy that would bring a deleted row back, and a resent "open" copy of a closed cash session.
+   * A copy with the same `updatedAt` is applied: a device writes several states of one row within one
+   * millisecond (an order opened and closed by one sale, a stock recomputed per recipe line).
    */
   private isStale(schema: TableSchema, values: RowValues, existing: StoredRow): boolean {
+    if (existing.deleted_at !== null && existing.deleted_at !== undefined && values.deleted_at === null)
+      return true;
     if (schema.name === 'cash_sessions' && existing.status === 'closed' && values.status === 'open')
       return true;
     return (values.updated_at as number) < (existing.updated_at as number);
@@ -176,6 +183,26 @@ export class PushProcessor {
     }
     return undefined;
   }
+}
+
+// Once a cash session is closed its figures stand, like a sale's.
+const FROZEN_SESSION_COLUMNS = [
+  'business_date',
+  'opened_by_user_id',
+  'opened_at',
+  'opening_amount_cents',
+  'closed_by_user_id',
+  'closed_at',
+  'expected_amount_cents',
+  'counted_amount_cents',
+  'difference_cents',
+] as const;
+
+/** A closed copy of a closed cash session with other figures. */
+function isClosedSessionRewrite(schema: TableSchema, values: RowValues, existing: StoredRow): boolean {
+  if (schema.name !== 'cash_sessions' || existing.status !== 'closed' || values.status !== 'closed')
+    return false;
+  return FROZEN_SESSION_COLUMNS.some((column) => (values[column] ?? null) !== (existing[column] ?? null));
 }
 
 function conflictResult(id: string, openId: string, style: 'field' | 'message' | 'both'): PushResult {

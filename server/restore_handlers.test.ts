@@ -44,6 +44,8 @@ function page(entity: string, snapshotAt: string, cursor?: string, limit = '200'
 
 describe('restore', () => {
   it('shows a restaurant without history as such', async () => {
+    // The demo seeds its opening stock as movements; without them it has no history at all.
+    server.database.run('DELETE FROM inventory_movements');
     const manifest = await client.get(`/restore/manifest?deviceId=${device.deviceId}`, device.accessToken);
     expect(manifest.body).toEqual({
       restaurantId: demo.restaurantId,

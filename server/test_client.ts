@@ -30,10 +30,12 @@ export class TestClient {
   async call(
     method: string,
     path: string,
-    options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+    options: { body?: unknown; rawBody?: string; token?: string; headers?: Record<string, string> } = {},
   ): Promise<Answer> {
     const headers: Record<string, string> = { ...options.headers };
     if (options.body !== undefined) headers['content-type'] ??= 'application/json';
+    const payload =
+      options.rawBody ?? (options.body !== undefined ? JSON.stringify(options.body) : undefined);
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     const base =
       path.startsWith('/api/') || path === '/health' || path.startsWith('/__test/')
@@ -42,7 +44,7 @@ export class TestClient {
     const res = await fetch(base + path, {
       method,
       headers,
-      ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
+      ...(payload !== undefined ? { body: payload } : {}),
     });
     const text = await res.text();
     let body: unknown = text;

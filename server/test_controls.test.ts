@@ -203,13 +203,13 @@ describe('faults', () => {
     const seen = await client.get(`/cash-sessions/${day.ids.session}`, device.accessToken);
     expect(seen.body.deletedAt).toEqual(expect.any(Number));
     expect((await client.get('/cash-sessions', device.accessToken)).body.data).toEqual([]);
-    // The device queues the insert again; the live copy brings the session back.
+    // The device queues the insert again: acknowledged, and the session stays deleted.
     expect(
       (await client.push(device.accessToken, device.deviceId, day.batches.sessions)).body.results[0].status,
     ).toBe('ok');
     expect(
       (await client.get(`/cash-sessions/${day.ids.session}`, device.accessToken)).body.deletedAt,
-    ).toBeNull();
+    ).toEqual(seen.body.deletedAt);
   });
 
   it('are reachable over HTTP under /__test for a server in another process', async () => {
@@ -244,6 +244,22 @@ describe('request log and secrets', () => {
     expect(log[1]!.body).toEqual({ pin: '[redacted]' });
     expect(log[2]!.query).toEqual({ since: '1970-01-01T00:00:00.000Z', deviceId: device.deviceId });
     expect(log[3]!.body).toEqual({ refreshToken: '[redacted]' });
+  });
+
+  it('refuses a deeply nested body with a 400 before the log looks at it; brackets in texts do not count', async () => {
+    const levels = 200_000;
+    const nested = `{"username":${'['.repeat(levels)}${']'.repeat(levels)},"password":"x"}`;
+    const deep = await client.call('POST', '/auth/login', {
+      headers: { 'content-type': 'application/json' },
+      rawBody: nested,
+    });
+    expect([deep.status, deep.body.error]).toEqual([400, 'InvalidJson']);
+    const bracketed = await client.post('/auth/login', {
+      username: OWNER.username,
+      password: '[{'.repeat(100),
+    });
+    expect(bracketed.status).toBe(401);
+    expect(server.controls!.log().map((e) => e.status)).toEqual([401]);
   });
 
   it('puts tokens only in sign-in answers, hashes only in catalogue answers, and neither in a log line', async () => {

@@ -73,7 +73,7 @@ describe('a refresh whose account belongs to another restaurant', () => {
 });
 
 describe('a session the server soft-deleted while the device still has it open', () => {
-  it('is queued once for insert ahead of its new sale, and the server holds it live again', async () => {
+  it('is queued once for insert ahead of its new sale; the server keeps it deleted and the sale waits', async () => {
     const session = d.openSession();
     await d.sell(session);
     expect(await d.engine.sync()).toMatchObject({ state: 'success' });
@@ -89,12 +89,20 @@ describe('a session the server soft-deleted while the device still has it open',
     ]);
 
     d.cloud.controls.clearLog();
-    expect(await d.engine.sync()).toMatchObject({ state: 'success', failed: 0 });
+    // The copy is acknowledged but never undoes the deletion, so the sale is refused and kept, not lost.
+    expect(await d.engine.sync()).toMatchObject({ state: 'error', failed: 2 });
     const batches = d.pushedBatches();
     expect(batches[0]).toEqual([['cash_sessions', session]]);
     expect(batches.find((b) => b.some(([, id]) => id === sale))).toEqual([['sales', sale]]);
-    expect(d.outbox()).toEqual([]);
-    expect(d.cloud.server.database.findRow('cash_sessions', session)).toMatchObject({ deleted_at: null });
+    expect(d.outbox().map((e) => [e.entityTable, e.status])).toEqual([
+      ['sales', 'error'],
+      ['cash_movements', 'error'],
+    ]);
+    expect(d.outbox()[0]).toMatchObject({
+      entityId: sale,
+      errorMessage: `MissingDependency: CashSession ${session} fue eliminada en el servidor`,
+    });
+    expect(d.cloud.server.database.findRow('cash_sessions', session)?.deleted_at).not.toBeNull();
   });
 });
 
