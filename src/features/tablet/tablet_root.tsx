@@ -1,10 +1,10 @@
 import { useAtomValue } from 'jotai';
 import type { ReactElement } from 'react';
 import { sessionReadyProvider } from '../../core/di/app_providers';
-import { useSignedInUser } from '../../core/di/till_providers';
 import { errorText } from './error_text';
 import { CenteredText, TabletOperationalGate } from './journey/tablet_operational_gate';
 import { PinLoginScreen } from './login/pin_login_screen';
+import { useSignedInUser } from './till_hooks';
 import { TillNavigatorHost } from './till_navigator';
 
 /** The till face: the staff session's restore, the PIN pad, then the business day's screens. */

@@ -9,14 +9,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { ReactElement } from 'react';
+import type { AppCashSession } from '../../../domain/entities/app_cash_session';
+import { useFamilyValue } from '../auto_dispose_family';
+import { errorText } from '../error_text';
 import {
   sessionSummaryFamilyProvider,
   useOperationalSessionController,
   useSessionManager,
-} from '../../../core/di/till_providers';
-import type { AppCashSession } from '../../../domain/entities/app_cash_session';
-import { useFamilyValue } from '../auto_dispose_family';
-import { errorText } from '../error_text';
+} from '../till_hooks';
 import { LogoutIcon, ReportIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 import { sessionTileLines } from './session_tile_lines';

@@ -3,16 +3,16 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { ReactElement } from 'react';
-import {
-  sessionSummaryFamilyProvider,
-  useOperationalSessionController,
-  useSessionManager,
-} from '../../../core/di/till_providers';
 import { formatBusinessDate } from '../../../core/utils/date_format';
 import { formatCents } from '../../../core/utils/money';
 import type { AppCashSession } from '../../../domain/entities/app_cash_session';
 import { useFamilyValue } from '../auto_dispose_family';
 import { errorText } from '../error_text';
+import {
+  sessionSummaryFamilyProvider,
+  useOperationalSessionController,
+  useSessionManager,
+} from '../till_hooks';
 import { WarningIcon } from '../till_icons';
 import { useTillNavigator } from '../till_navigator';
 import { TillPalette } from '../till_palette';

@@ -5,6 +5,13 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useRef, useState } from 'react';
+import { formatBusinessDate } from '../../../core/utils/date_format';
+import { newId } from '../../../core/utils/ids';
+import { formatCents, parseToCents } from '../../../core/utils/money';
+import { CashSessionAlreadyOpen, MultipleOpenCashSessions } from '../../../domain/errors';
+import { BusinessDate } from '../../../domain/value_objects/business_date';
+import { useMounted } from '../../../shared_widgets/use_mounted';
+import { useConfirmDialog } from '../confirm_dialog';
 import {
   useCashRepository,
   useCurrentRestaurantId,
@@ -13,14 +20,7 @@ import {
   useSessionManager,
   useSyncController,
   useSyncMeta,
-} from '../../../core/di/till_providers';
-import { formatBusinessDate } from '../../../core/utils/date_format';
-import { newId } from '../../../core/utils/ids';
-import { formatCents, parseToCents } from '../../../core/utils/money';
-import { CashSessionAlreadyOpen, MultipleOpenCashSessions } from '../../../domain/errors';
-import { BusinessDate } from '../../../domain/value_objects/business_date';
-import { useMounted } from '../../../shared_widgets/use_mounted';
-import { useConfirmDialog } from '../confirm_dialog';
+} from '../till_hooks';
 import { MoneyIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 

@@ -2,14 +2,14 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useRef } from 'react';
+import { errorText } from '../error_text';
+import { PosScreen } from '../pos/pos_screen';
 import {
   useOperationalSessionController,
   useOperationalSessionValue,
   useSessionManager,
   useSignedInUser,
-} from '../../../core/di/till_providers';
-import { errorText } from '../error_text';
-import { PosScreen } from '../pos/pos_screen';
+} from '../till_hooks';
 import { MultipleOpenScreen } from './multiple_open_screen';
 import { StaleJourneyScreen } from './stale_journey_screen';
 import { StartJourneyScreen } from './start_journey_screen';

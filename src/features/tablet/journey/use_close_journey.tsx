@@ -1,14 +1,9 @@
 import { useRef, useState } from 'react';
-import {
-  useCashRepository,
-  useJourneyJustClosed,
-  useSessionManager,
-  useSyncController,
-} from '../../../core/di/till_providers';
 import { formatCents, subtractCents } from '../../../core/utils/money';
 import { CashSessionAlreadyClosed } from '../../../domain/errors';
 import { useMounted } from '../../../shared_widgets/use_mounted';
 import type { ConfirmOptions } from '../confirm_dialog';
+import { useCashRepository, useJourneyJustClosed, useSessionManager, useSyncController } from '../till_hooks';
 import { useTillNavigator } from '../till_navigator';
 import { formatDiff } from './format_diff';
 import { JourneyClosedSuccessScreen } from './journey_closed_success_screen';

@@ -3,14 +3,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useRef, useState } from 'react';
-import {
-  useOperationalSessionController,
-  useSessionManager,
-  useUserRepository,
-} from '../../../core/di/till_providers';
 import { TiskeBackground } from '../../../core/theme/tiske_background';
 import { BrandMark } from '../../../shared_widgets/brand_mark';
 import { useMounted } from '../../../shared_widgets/use_mounted';
+import { useOperationalSessionController, useSessionManager, useUserRepository } from '../till_hooks';
 import { BackspaceIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 

@@ -7,15 +7,15 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useState } from 'react';
+import { formatBusinessDate } from '../../../core/utils/date_format';
+import { isPrivilegedRole } from '../../../domain/entities/app_user';
 import {
   useOperationalSessionValue,
   usePendingOutboxCount,
   useSignedInUser,
   useSyncController,
   useSyncResult,
-} from '../../../core/di/till_providers';
-import { formatBusinessDate } from '../../../core/utils/date_format';
-import { isPrivilegedRole } from '../../../domain/entities/app_user';
+} from '../till_hooks';
 import { CloudOffIcon, MoreIcon, SyncIcon } from '../till_icons';
 import { useCloseOnBack } from '../till_navigator';
 import { TillPalette } from '../till_palette';

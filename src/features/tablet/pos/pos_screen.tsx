@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
 import { type ReactElement, useMemo, useState } from 'react';
+import { formatCents } from '../../../core/utils/money';
 import {
   useCartController,
   useCartLines,
   useCategories,
   useMenuItems,
   useSyncController,
-} from '../../../core/di/till_providers';
-import { formatCents } from '../../../core/utils/money';
+} from '../till_hooks';
 import { useTillNavigator } from '../till_navigator';
 import { TillPalette } from '../till_palette';
 import { CartBottomBar } from './cart_bottom_bar';

@@ -1,14 +1,14 @@
 import { useRef, useState } from 'react';
+import { newId } from '../../../core/utils/ids';
+import type { CheckoutCommand } from '../../../domain/checkout/checkout_command';
+import { useMounted } from '../../../shared_widgets/use_mounted';
 import {
   useCartController,
   useCheckoutService,
   useCurrentRestaurantId,
   useOperationalSessionController,
   useSessionManager,
-} from '../../../core/di/till_providers';
-import { newId } from '../../../core/utils/ids';
-import type { CheckoutCommand } from '../../../domain/checkout/checkout_command';
-import { useMounted } from '../../../shared_widgets/use_mounted';
+} from '../till_hooks';
 import { chargeFailureText, NO_SESSION, NOT_COVERED } from './charge_rules';
 
 export interface ChargeConfirm {

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
+import type { SyncController } from '../../../core/sync/sync_controller';
+import { useMounted } from '../../../shared_widgets/use_mounted';
+import { JourneyReviewScreen } from '../journey/journey_review_screen';
 import {
   useAppModeNotifier,
   useCartController,
   useOperationalSessionController,
   useSessionManager,
-} from '../../../core/di/till_providers';
-import type { SyncController } from '../../../core/sync/sync_controller';
-import { useMounted } from '../../../shared_widgets/use_mounted';
-import { JourneyReviewScreen } from '../journey/journey_review_screen';
+} from '../till_hooks';
 import { useTillNavigator } from '../till_navigator';
 
 /** One sync after the screen's first frame, not awaited; every new sales screen starts its own. */
