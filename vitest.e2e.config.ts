@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    setupFiles: ['src/platform/testing/quiet_logs.ts'],
     pool: 'forks',
     fileParallelism: false,
     testTimeout: 60000,

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { logger } from '../src/platform/logger';
 import type { ApiContext, ApiRequest } from './api_context';
 import { AuthHandlers } from './auth_handlers';
 import { CashSessionHandlers } from './cash_session_handlers';
@@ -282,8 +283,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Sta
       if (entry) entry.status = response.status;
     } catch (error) {
       const known = error instanceof HttpError ? error : undefined;
-      if (!known)
-        options.log?.(`error on ${method} ${pathname}: ${error instanceof Error ? error.stack : 'unknown'}`);
+      // The method and path only: the query and the body can hold credentials.
+      if (!known) logger.error(`The stand-in failed on ${method} ${pathname}`, error);
       const response = (
         known ?? new HttpError(500, 'InternalError', 'Error interno del servidor.')
       ).toResponse();
@@ -294,7 +295,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Sta
   };
 
   const server = createServer((req, res) => {
-    void handle(req, res).catch(() => res.destroy());
+    void handle(req, res).catch((error: unknown) => {
+      logger.error(`The stand-in dropped ${req.method ?? 'GET'} ${req.url?.split('?')[0] ?? ''}`, error);
+      res.destroy();
+    });
   });
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);

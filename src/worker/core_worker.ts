@@ -6,6 +6,7 @@ import { OpfsSqliteEngine } from '../platform/web/opfs_sqlite_engine';
 import { webSecureStorageOpener } from '../platform/web/web_secure_storage';
 import { createCoreServices } from './core_services';
 import { databaseBackend } from './database_backend';
+import { logUnexpectedFailure } from './known_errors';
 import type { RpcEndpoint } from './rpc_protocol';
 import { type RpcBackend, RpcServer } from './rpc_server';
 
@@ -24,4 +25,4 @@ async function startBackend(): Promise<RpcBackend> {
   return databaseBackend(db, services);
 }
 
-new RpcServer(self as unknown as RpcEndpoint, startBackend);
+new RpcServer(self as unknown as RpcEndpoint, startBackend, logUnexpectedFailure);

@@ -11,6 +11,7 @@ import {
   MenuItemImageStoreException,
   MenuItemImageTooLargeException,
 } from '../domain/errors/menu_image_errors';
+import { logger } from '../platform/logger';
 import { type ErrorClass, errorRegistry, registerByInstanceName } from './error_registry';
 import { CoreWorkerFailedError, RpcClientClosedError } from './rpc_errors';
 
@@ -30,3 +31,16 @@ const classes = [
 ];
 
 registerByInstanceName(errorRegistry, classes as readonly ErrorClass[]);
+
+/**
+ * Whether a failure is one of the system's own refusals, which the screens answer; anything else
+ * (a built-in error, a storage fault, a bug) is unexpected and worth a log line.
+ */
+export function isKnownRefusal(error: unknown): boolean {
+  return classes.some((errorClass) => error instanceof errorClass);
+}
+
+/** The worker's report of the failures it answers with: only the unexpected ones are logged. */
+export function logUnexpectedFailure(error: unknown, what: string): void {
+  if (!isKnownRefusal(error)) logger.error(`The core worker's ${what} failed`, error);
+}

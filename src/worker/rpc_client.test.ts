@@ -5,11 +5,14 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { AppDatabase } from '../core/db/app_database';
 import { InvalidDataError } from '../core/db/table_layer/errors';
 import { SyncMetaCompanion } from '../core/db/tables/sync_meta';
+import { EmptyCart } from '../domain/errors/checkout_exception';
+import { recordLogs } from '../platform/logger';
 import { openNodeDatabase } from '../platform/node/open_node_database';
 import { SqliteError } from '../platform/sql_driver';
 import { createCoreServices } from './core_services';
 import { databaseBackend } from './database_backend';
 import { errorRegistry } from './error_registry';
+import { logUnexpectedFailure } from './known_errors';
 import { liveQuery } from './live_query';
 import { type OwnedEndpoint, RpcClient } from './rpc_client';
 import { RpcClientClosedError, ServiceNotFoundError } from './rpc_errors';
@@ -34,6 +37,9 @@ class ProbeService {
   }
   insertWithoutValue(key: string): void {
     this.db.insert(this.db.syncMeta, SyncMetaCompanion.create({ key }));
+  }
+  refuseEmptyCart(): never {
+    throw new EmptyCart();
   }
   outOfStock(): never {
     throw new OutOfStockError('ing-1', 2.5);
@@ -104,7 +110,7 @@ function harness(init?: () => Promise<RpcBackend>): Harness {
   const services: ProbeServices = { ...createCoreServices(db), probe: new ProbeService(db) };
   const backend = databaseBackend(db, services);
   const { connect, count } = connectThrough(
-    (endpoint) => new RpcServer(endpoint, init ?? (async () => backend)),
+    (endpoint) => new RpcServer(endpoint, init ?? (async () => backend), logUnexpectedFailure),
   );
   const client = new RpcClient(connect);
   cleanups.push(() => client.close());
@@ -200,6 +206,28 @@ describe('errors cross the worker boundary as their own classes', () => {
     expect(await probe(client).later(21)).toBe(42);
     await client.service<ProbeServices['syncMeta']>('syncMeta').setValue('restaurant_id', 'r-9');
     expect(await client.service<ProbeServices['syncMeta']>('syncMeta').getValue('restaurant_id')).toBe('r-9');
+  });
+});
+
+describe('the worker logs the failures nobody expected', () => {
+  test('a storage fault and a broken live query are logged with their text; a refusal is not', async () => {
+    const { client } = harness();
+    await client.service<ProbeServices['syncMeta']>('syncMeta').setValue('device_id', 'd-1');
+    const logs = recordLogs();
+    try {
+      await expect(probe(client).refuseEmptyCart()).rejects.toBeInstanceOf(EmptyCart);
+      await expect(probe(client).insertMeta('device_id', 'again')).rejects.toBeInstanceOf(SqliteError);
+      const broken = collect<unknown>((v, e) => probe(client).watchBroken().subscribe(v, e));
+      await vi.waitFor(() => expect(broken.errors).toHaveLength(1));
+      broken.stop();
+    } finally {
+      logs.stop();
+    }
+    expect(logs.entries.map((e) => e.message.split('\n')[0])).toEqual([
+      "The core worker's probe.insertMeta failed",
+      "The core worker's probe.watchBroken failed",
+    ]);
+    expect(logs.entries[0]?.message).toContain('UNIQUE constraint failed: sync_meta.key');
   });
 });
 

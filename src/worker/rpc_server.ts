@@ -25,6 +25,9 @@ interface Watch {
   stop: () => void;
 }
 
+/** Told of every failure the server answers with, and of what failed ("checkout.checkout", "start"). */
+export type FailureReport = (error: unknown, what: string) => void;
+
 /**
  * The worker's end. Requests run one at a time in arrival order: database calls are synchronous, so each
  * one runs to completion before the next message is read. Live results are posted from inside the write
@@ -37,10 +40,12 @@ export class RpcServer {
   #state: State = { kind: 'idle' };
   readonly #waiting: ClientMessage[] = [];
   readonly #watches = new Map<number, Watch>();
+  readonly #report: FailureReport;
 
-  constructor(endpoint: RpcEndpoint, init: () => Promise<RpcBackend>) {
+  constructor(endpoint: RpcEndpoint, init: () => Promise<RpcBackend>, report: FailureReport = () => {}) {
     this.#endpoint = endpoint;
     this.#init = init;
+    this.#report = report;
     endpoint.addEventListener('message', (event) => this.#receive(event.data as ClientMessage));
   }
 
@@ -85,6 +90,7 @@ export class RpcServer {
         for (const message of this.#waiting.splice(0)) this.#receive(message);
       },
       (error: unknown) => {
+        this.#report(error, 'start');
         this.#state = { kind: 'failed', error };
         for (const message of this.#waiting.splice(0)) this.#receive(message);
       },
@@ -165,19 +171,20 @@ export class RpcServer {
   }
 
   #call(backend: RpcBackend, id: number, service: string, method: string, args: readonly unknown[]): void {
+    const fail = (error: unknown) => {
+      this.#report(error, `${service}.${method}`);
+      this.#fail(id, error);
+    };
     let result: unknown;
     try {
       if (isLiveMethodName(method)) throw new ServiceNotFoundError(`${service}.${method} is a live query`);
       result = this.#method(backend, service, method)(...args.map(decodeValue));
     } catch (error) {
-      this.#fail(id, error);
+      fail(error);
       return;
     }
     if (isThenable(result)) {
-      result.then(
-        (value) => this.#reply(id, value),
-        (error: unknown) => this.#fail(id, error),
-      );
+      result.then((value) => this.#reply(id, value), fail);
     } else {
       this.#reply(id, result);
     }
@@ -194,6 +201,7 @@ export class RpcServer {
     const watch: Watch = { stop: () => stop?.() };
     const active = () => this.#watches.get(watchId) === watch;
     const postError = (error: unknown, ended = false) => {
+      this.#report(error, `${service}.${method}`);
       if (active()) this.#post({ type: 'liveError', watchId, error: serializeError(error), ended });
     };
     const postValue = (value: unknown) => {

@@ -14,6 +14,8 @@ import {
   InvalidQuantity,
   InvalidUnitPrice,
 } from '../../domain/errors/checkout_exception';
+import { recordLogs } from '../../platform/logger';
+import { SqliteError } from '../../platform/sql_driver';
 import {
   bindRestaurant,
   openTestDatabase,
@@ -395,9 +397,15 @@ describe('refusals', () => {
     t.clock.advance(5000);
 
     const failed = command();
-    const thrown = await rejection(service.checkout(failed));
+    const logs = recordLogs();
+    const thrown = await rejection(service.checkout(failed)).finally(logs.stop);
     expect(thrown).toBeInstanceOf(CheckoutPersistenceFailure);
     expect(thrown.message).toBe('No se pudo confirmar el cobro. No se realizó ningún cambio.');
+    // The storage's own failure stays reachable, and is logged once.
+    expect(thrown.cause).toBeInstanceOf(SqliteError);
+    expect(String((thrown.cause as Error).message)).toContain('disco lleno');
+    expect(logs.entries.map((e) => e.level)).toEqual(['error']);
+    expect(logs.entries[0]?.message).toContain('disco lleno');
     expect(writeCounts(db)).toEqual(before);
     expect(db.cashDao.findSessionById('s1')).toEqual(session);
 

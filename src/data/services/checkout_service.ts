@@ -28,6 +28,7 @@ import {
   InvalidUnitPrice,
 } from '../../domain/errors/checkout_exception';
 import { CashMovementType } from '../../domain/value_objects/cash_movement_type';
+import { logger } from '../../platform/logger';
 import { queueStoredRow } from './queue_stored_row';
 import { storeStockMovementInTx } from './stock_movement_writer';
 
@@ -73,7 +74,8 @@ export class CheckoutService implements CheckoutServiceContract {
       return this.db.transaction(() => this.runAtomicCheckout(command));
     } catch (error) {
       if (error instanceof CheckoutException || error instanceof CashSessionException) throw error;
-      throw new CheckoutPersistenceFailure();
+      logger.error('A checkout failed inside its transaction; nothing was written', error);
+      throw new CheckoutPersistenceFailure({ cause: error });
     }
   }
 

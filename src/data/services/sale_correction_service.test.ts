@@ -12,6 +12,7 @@ import {
   CorrectionRequiresOpenSession,
   CorrectionSaleNotFound,
 } from '../../domain/errors/sale_correction_exception';
+import { SqliteError } from '../../platform/sql_driver';
 import { CashRepositoryImpl } from '../repositories_impl/cash_repository_impl';
 import {
   bindRestaurant,
@@ -287,7 +288,9 @@ describe('refusals', () => {
     const before = writeCounts(db);
     const first = service.applyCorrection(correction());
     const second = service.applyCorrection(correction({ reasonCode: 'other', reasonNote: '' }));
-    expect(await rejection(first)).toBeInstanceOf(CorrectionPersistenceFailure);
+    const failure = await rejection(first);
+    expect(failure).toBeInstanceOf(CorrectionPersistenceFailure);
+    expect(failure.cause).toBeInstanceOf(SqliteError);
     expect(await rejection(second)).toBeInstanceOf(CorrectionReasonRequired);
     expect(writeCounts(db)).toEqual(before);
 

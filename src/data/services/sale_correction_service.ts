@@ -29,6 +29,7 @@ import {
 import { CashMovementType } from '../../domain/value_objects/cash_movement_type';
 import { CorrectionReasonCode } from '../../domain/value_objects/correction_reason_code';
 import { SaleCorrectionType } from '../../domain/value_objects/sale_correction_type';
+import { logger } from '../../platform/logger';
 import { queueStoredRow } from './queue_stored_row';
 
 export interface SaleFinancial {
@@ -98,7 +99,8 @@ export class SaleCorrectionService implements SaleCorrectionServiceContract {
       return this.db.transaction(() => this.runAtomic(command));
     } catch (error) {
       if (error instanceof SaleCorrectionException) throw error;
-      throw new CorrectionPersistenceFailure();
+      logger.error('A sale correction failed inside its transaction; nothing was written', error);
+      throw new CorrectionPersistenceFailure({ cause: error });
     }
   }
 

@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../../core/db/app_database';
 import type { SyncOutboxData } from '../../core/db/tables/sync_outbox';
 import { FormatError } from '../../domain/errors/format_error';
+import { logger } from '../../platform/logger';
 import {
   CASH_SESSION_ALREADY_OPEN,
   isCashSessionAlreadyOpenMessage,
@@ -333,6 +334,7 @@ export class SyncEngine {
         if (error.code === 'RemoteAuthRequired') await this.activation.setRemoteAuthRequired(true);
         return syncResult('error', 0, 0, 0, error.message);
       }
+      logger.error('A sync cycle failed', error);
       return syncResult('error', 0, 0, 0, String(error));
     }
   }

@@ -77,7 +77,7 @@ export class InvalidUnitPrice extends CheckoutException {
 /** Any failure inside the checkout's transaction that is not a rule of its own: nothing was written. */
 export class CheckoutPersistenceFailure extends CheckoutException {
   override readonly name: string = 'CheckoutPersistenceFailure';
-  constructor() {
-    super('No se pudo confirmar el cobro. No se realizó ningún cambio.');
+  constructor(options?: ErrorOptions) {
+    super('No se pudo confirmar el cobro. No se realizó ningún cambio.', options);
   }
 }

@@ -64,7 +64,7 @@ export class CorrectionExceedsRemaining extends SaleCorrectionException {
 /** Any failure inside the correction's transaction that is not a rule of its own: nothing was written. */
 export class CorrectionPersistenceFailure extends SaleCorrectionException {
   override readonly name: string = 'CorrectionPersistenceFailure';
-  constructor() {
-    super('No se pudo registrar la corrección. No se realizó ningún cambio.');
+  constructor(options?: ErrorOptions) {
+    super('No se pudo registrar la corrección. No se realizó ningún cambio.', options);
   }
 }
