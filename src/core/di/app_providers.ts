@@ -15,6 +15,7 @@ import { pickBrandingLogo } from '../branding/pick_branding_logo';
 import { MenuItemImageStore } from '../menu/menu_item_image_store';
 import { SessionManager } from '../session/session_manager';
 import { ConnectivityService } from '../sync/connectivity_service';
+import { mentionsTenantForbidden } from '../sync/outbox_error_codes';
 import { SyncController } from '../sync/sync_controller';
 import { family, holderState, liveValue, oneShotValue } from './provider_kinds';
 
@@ -96,7 +97,7 @@ export const TENANT_FORBIDDEN_HINT =
 /** Computed once, at the first watch, from the first 50 waiting entries; never recomputed. */
 export const outboxTenantForbiddenHintProvider = oneShotValue(async (get) => {
   const messages = await get(coreApi).outboxStatus.pendingErrorMessages(50);
-  return messages.some((message) => message.includes('TenantForbidden')) ? TENANT_FORBIDDEN_HINT : null;
+  return messages.some(mentionsTenantForbidden) ? TENANT_FORBIDDEN_HINT : null;
 });
 
 /** The restaurant to put into commands: the bound one, or "main" (blanks are kept as they are). */

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CASH_SESSION_CONFLICT_MESSAGE } from '../../../server/push_processor';
+import { parseExistingSessionIdFromConflict } from '../../core/sync/outbox_error_codes';
 import { seedCashMovement, seedSale, seedSession } from '../testing/pos_fixture';
-import {
-  CashSessionConflictReconciler,
-  parseExistingSessionIdFromConflict,
-} from './cash_session_conflict_reconciler';
+import { CashSessionConflictReconciler } from './cash_session_conflict_reconciler';
 import { type SyncDevice, startSyncDevice } from './testing/sync_device_kit';
 
 describe('reading a refusal', () => {

@@ -2,36 +2,14 @@ import type { AppDatabase } from '../../core/db/app_database';
 import { parseIsoInstant } from '../../core/db/daos/sync_dao';
 import { CashSessionsCompanion } from '../../core/db/tables/cash_sessions';
 import type { SyncOutboxData } from '../../core/db/tables/sync_outbox';
+import {
+  isCashSessionAlreadyOpenMessage,
+  parseExistingSessionIdFromConflict,
+} from '../../core/sync/outbox_error_codes';
 import { type Clock, getClock } from '../../core/utils/clock';
 import { FormatError } from '../../domain/errors/format_error';
 import { StateError } from '../../domain/errors/state_error';
 import type { RemoteCashSessionApi, RemoteObject } from './remote_cash_session_gate';
-
-export const CASH_SESSION_ALREADY_OPEN = 'CashSessionAlreadyOpen';
-const EXISTING_SESSION_MARKER = 'existingSessionId=';
-
-/** The server refused a second open cash session of the restaurant. */
-export function isCashSessionAlreadyOpenMessage(text: string | null | undefined): boolean {
-  return typeof text === 'string' && text !== '' && text.startsWith(CASH_SESSION_ALREADY_OPEN);
-}
-
-/**
- * The server's open session named by a refusal: the push result's own field wins; otherwise the text after
- * "existingSessionId=" in the message, up to a blank or "|" (possibly empty).
- */
-export function parseExistingSessionIdFromConflict(
-  message: string | null | undefined,
-  pushResult?: RemoteObject,
-): string | null {
-  const field = pushResult?.existingSessionId;
-  if (typeof field === 'string' && field !== '') return field;
-  if (typeof message !== 'string') return null;
-  const at = message.indexOf(EXISTING_SESSION_MARKER);
-  if (at < 0) return null;
-  const rest = message.slice(at + EXISTING_SESSION_MARKER.length).trim();
-  const end = rest.search(/[\s|]/);
-  return end < 0 ? rest : rest.slice(0, end);
-}
 
 const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

@@ -1,12 +1,18 @@
 import type { AppDatabase } from '../../core/db/app_database';
 import type { SyncOutboxData } from '../../core/db/tables/sync_outbox';
+import {
+  cardinalityMismatchMessage,
+  hasOutboxErrorCode,
+  isCashSessionAlreadyOpenMessage,
+  missingRemoteSessionMessage,
+  OutboxErrorCode,
+  orderMismatchMessage,
+  parseExistingSessionIdFromConflict,
+  sessionAlreadyOpenMessage,
+  sessionConflictMessage,
+} from '../../core/sync/outbox_error_codes';
 import { FormatError } from '../../domain/errors/format_error';
 import { logger } from '../../platform/logger';
-import {
-  CASH_SESSION_ALREADY_OPEN,
-  isCashSessionAlreadyOpenMessage,
-  parseExistingSessionIdFromConflict,
-} from './cash_session_conflict_reconciler';
 import {
   cashSessionIdFromOutboxPayload,
   isFinancialCashSessionDependent,
@@ -60,8 +66,6 @@ export const FIRST_PULL_SINCE = '1970-01-01T00:00:00.000Z';
 export const PUSH_LIMIT = 200;
 const DEVICE_NAME = 'POS';
 
-const MISSING_SESSION = 'BlockedByMissingRemoteCashSession';
-const SESSION_CONFLICT = 'BlockedByCashSessionConflict';
 const DEFAULT_REJECTION = 'Error de envío';
 
 /**
@@ -234,10 +238,7 @@ export class SyncEngine {
     if (results.length !== entries.length) {
       for (const entry of entries) {
         dao.incrementAttempt(entry.seq);
-        dao.markError(
-          entry.seq,
-          `PushResultCardinalityMismatch: expected ${entries.length}, got ${results.length}`,
-        );
+        dao.markError(entry.seq, cardinalityMismatchMessage(entries.length, results.length));
       }
       return { accepted: 0, failed: entries.length, refused: [], acceptedSessions: [], acceptedSales: [] };
     }
@@ -252,10 +253,7 @@ export class SyncEngine {
       // A result without "id" is taken as its position's.
       if (result.id !== undefined && result.id !== null && result.id !== entry.entityId) {
         dao.incrementAttempt(entry.seq);
-        dao.markError(
-          entry.seq,
-          `PushResultOrderMismatch: expected ${entry.entityId}, got ${textOf(result.id)}`,
-        );
+        dao.markError(entry.seq, orderMismatchMessage(entry.entityId, textOf(result.id)));
         failed += 1;
         return;
       }
@@ -266,15 +264,12 @@ export class SyncEngine {
         accepted += 1;
         return;
       }
-      let message = typeof result.message === 'string' ? result.message : DEFAULT_REJECTION;
+      const message = typeof result.message === 'string' ? result.message : DEFAULT_REJECTION;
       failed += 1;
       if (isCashSessionAlreadyOpenMessage(message)) {
         const existing = parseExistingSessionIdFromConflict(message, result);
-        if (existing !== null && existing !== '' && !message.includes('existingSessionId=')) {
-          message = `${message}|existingSessionId=${existing}`;
-        }
         // Not an attempt that may succeed by itself: it waits for the conflict fix.
-        dao.markError(entry.seq, message);
+        dao.markError(entry.seq, sessionAlreadyOpenMessage(message, existing));
         refused.push(entry.entityId);
         return;
       }
@@ -286,20 +281,13 @@ export class SyncEngine {
 
   /** Holds a financial entry whose cash session the server has not confirmed; attempts are not touched. */
   markBlockedByMissingRemoteSession(entry: SyncOutboxData, sessionId: string | null, note?: string): void {
-    if (alreadyHeld(entry, MISSING_SESSION)) return;
-    const suffix = note === undefined ? '' : ` (${note})`;
-    this.db.syncDao.markError(
-      entry.seq,
-      `${MISSING_SESSION}: CashSession ${sessionId ?? '?'} no confirmada en servidor${suffix}`,
-    );
+    if (alreadyHeld(entry, OutboxErrorCode.blockedByMissingRemoteCashSession)) return;
+    this.db.syncDao.markError(entry.seq, missingRemoteSessionMessage(sessionId, note));
   }
 
   markBlockedBySessionConflict(entry: SyncOutboxData, blocked: ReadonlySet<string>): void {
-    if (alreadyHeld(entry, SESSION_CONFLICT)) return;
-    this.db.syncDao.markError(
-      entry.seq,
-      `${SESSION_CONFLICT}: no se envía hasta resolver ${CASH_SESSION_ALREADY_OPEN} (${[...blocked].join(',')})`,
-    );
+    if (alreadyHeld(entry, OutboxErrorCode.blockedByCashSessionConflict)) return;
+    this.db.syncDao.markError(entry.seq, sessionConflictMessage(blocked));
   }
 
   isFinancialDependentOfBlockedSessions(entry: SyncOutboxData, blocked: ReadonlySet<string>): boolean {
@@ -340,8 +328,8 @@ export class SyncEngine {
   }
 }
 
-function alreadyHeld(entry: SyncOutboxData, prefix: string): boolean {
-  return entry.status === 'error' && (entry.errorMessage ?? '').startsWith(prefix);
+function alreadyHeld(entry: SyncOutboxData, code: OutboxErrorCode): boolean {
+  return entry.status === 'error' && hasOutboxErrorCode(entry.errorMessage, code);
 }
 
 function pushEntityOf(entry: SyncOutboxData): PushEntity {
