@@ -15,11 +15,11 @@ import {
 import { useHolderState } from '../core/di/provider_kinds';
 import { isPrivilegedRole } from '../domain/entities/app_user';
 import { ActivationScreen, AdminTabletBlockedPosScreen } from '../features/activation/activation_screen';
+import { AdminHomeScreen } from '../features/admin/home/admin_home_screen';
+import { LoginScreen } from '../features/admin/login/login_screen';
 import { TabletRoot } from '../features/tablet/tablet_root';
 import { PlainScreen } from '../shared_widgets/plain_screen';
 import { useMounted } from '../shared_widgets/use_mounted';
-import { AdminHomeScreen } from './back_office/admin_home_screen';
-import { LoginScreen } from './back_office/login_screen';
 
 /** Device setup first, then the face of the app mode. */
 export function InstallationGate(): ReactElement {

@@ -7,6 +7,7 @@ import { appDatabaseProvider, brandingProvider } from '../core/di/app_providers'
 import { useHolderState } from '../core/di/provider_kinds';
 import { buildTiskeTheme } from '../core/theme/build_tiske_theme';
 import { Tiske } from '../core/theme/tiske';
+import { PageNavigatorHost } from '../shared_widgets/page_navigator';
 import { ConnectivitySyncListener } from './connectivity_sync_listener';
 import { InstallationGate } from './installation_gate';
 import type { StartUpOutcome } from './start_up_check';
@@ -74,7 +75,9 @@ export function MerivoMaterialApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ConnectivitySyncListener>
-        <InstallationGate />
+        <PageNavigatorHost>
+          <InstallationGate />
+        </PageNavigatorHost>
       </ConnectivitySyncListener>
     </ThemeProvider>
   );

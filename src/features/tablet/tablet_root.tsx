@@ -1,11 +1,10 @@
 import { useAtomValue } from 'jotai';
 import type { ReactElement } from 'react';
 import { sessionReadyProvider } from '../../core/di/app_providers';
-import { errorText } from './error_text';
+import { errorText } from '../../shared_widgets/error_text';
 import { CenteredText, TabletOperationalGate } from './journey/tablet_operational_gate';
 import { PinLoginScreen } from './login/pin_login_screen';
 import { useSignedInUser } from './till_hooks';
-import { TillNavigatorHost } from './till_navigator';
 
 /** The till face: the staff session's restore, the PIN pad, then the business day's screens. */
 export function TabletRoot(): ReactElement {
@@ -16,10 +15,8 @@ export function TabletRoot(): ReactElement {
   else if (ready.status === 'error') screen = <CenteredText text={`Error: ${errorText(ready.error)}`} />;
   else screen = user === null ? <PinLoginScreen /> : <TabletOperationalGate />;
   return (
-    <TillNavigatorHost>
-      <div data-testid="tablet-root" style={{ height: '100dvh', overflow: 'hidden' }}>
-        {screen}
-      </div>
-    </TillNavigatorHost>
+    <div data-testid="tablet-root" style={{ height: '100dvh', overflow: 'hidden' }}>
+      {screen}
+    </div>
   );
 }

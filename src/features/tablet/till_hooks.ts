@@ -16,7 +16,7 @@ import {
   syncMetaProvider,
   userRepositoryProvider,
 } from '../../core/di/app_providers';
-import { type ProviderValue, useHolderState } from '../../core/di/provider_kinds';
+import { AutoDisposeFamily, type ProviderValue, useHolderState } from '../../core/di/provider_kinds';
 import { journeyJustClosedProvider, operationalSessionProvider } from '../../core/di/till_providers';
 import type {
   OperationalSessionController,
@@ -29,7 +29,6 @@ import type { AppMenuItem } from '../../domain/entities/app_menu_item';
 import type { AppUser } from '../../domain/entities/app_user';
 import type { CashSessionSummary } from '../../domain/entities/cash_session_summary';
 import type { MenuCategory } from '../../domain/entities/menu_category';
-import { AutoDisposeFamily } from './auto_dispose_family';
 import { type CartController, type CartLine, cartProvider } from './pos/cart_controller';
 
 /** A family of cash-session summaries whose members are dropped when no screen watches them. */

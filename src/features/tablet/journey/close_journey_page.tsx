@@ -6,17 +6,17 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useState } from 'react';
 import { formatCents, parseToCents, subtractCents } from '../../../core/utils/money';
+import type { ClosePage, PageNavigator } from '../../../shared_widgets/page_navigator';
 import { useConfirmDialog } from '../confirm_dialog';
 import { PageFrame } from '../page_frame';
 import { SavingsIcon } from '../till_icons';
-import type { ClosePage, TillNavigator } from '../till_navigator';
 import { TillPalette } from '../till_palette';
 import { formatDiff } from './format_diff';
 import { useCloseJourney } from './use_close_journey';
 
 /** The close flow as a full-screen page: true once closed and its success screen left, false on cancel. */
 export function showCloseJourneyFlow(
-  navigator: TillNavigator,
+  navigator: PageNavigator,
   businessDayLabel: string,
   expectedCents: number,
   sessionId: string,

@@ -4,16 +4,16 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { ReactElement } from 'react';
+import { useFamilyValue } from '../../../core/di/provider_kinds';
 import { formatBusinessDate, formatTimeLocal } from '../../../core/utils/date_format';
 import { addCents, formatCents } from '../../../core/utils/money';
 import { CashSessionStatus } from '../../../domain/entities/app_cash_session';
 import type { CashSessionSummary } from '../../../domain/entities/cash_session_summary';
+import { errorText } from '../../../shared_widgets/error_text';
+import { type ClosePage, usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
-import { useFamilyValue } from '../auto_dispose_family';
-import { errorText } from '../error_text';
 import { PageFrame } from '../page_frame';
 import { sessionSummaryFamilyProvider } from '../till_hooks';
-import { type ClosePage, useTillNavigator } from '../till_navigator';
 import { TillPalette } from '../till_palette';
 import { showCloseJourneyFlow } from './close_journey_page';
 import { LabelValue } from './label_value';
@@ -50,7 +50,7 @@ function JourneyReviewBody({
   summary: CashSessionSummary;
   onClosed: () => void;
 }): ReactElement {
-  const navigator = useTillNavigator();
+  const navigator = usePageNavigator();
   const mounted = useMounted();
   const label = formatBusinessDate(s.session.businessDate);
   return (

@@ -9,9 +9,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { ReactElement } from 'react';
+import { useFamilyValue } from '../../../core/di/provider_kinds';
 import type { AppCashSession } from '../../../domain/entities/app_cash_session';
-import { useFamilyValue } from '../auto_dispose_family';
-import { errorText } from '../error_text';
+import { errorText } from '../../../shared_widgets/error_text';
 import {
   sessionSummaryFamilyProvider,
   useOperationalSessionController,

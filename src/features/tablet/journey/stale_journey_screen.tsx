@@ -3,18 +3,18 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { ReactElement } from 'react';
+import { useFamilyValue } from '../../../core/di/provider_kinds';
 import { formatBusinessDate } from '../../../core/utils/date_format';
 import { formatCents } from '../../../core/utils/money';
 import type { AppCashSession } from '../../../domain/entities/app_cash_session';
-import { useFamilyValue } from '../auto_dispose_family';
-import { errorText } from '../error_text';
+import { errorText } from '../../../shared_widgets/error_text';
+import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import {
   sessionSummaryFamilyProvider,
   useOperationalSessionController,
   useSessionManager,
 } from '../till_hooks';
 import { WarningIcon } from '../till_icons';
-import { useTillNavigator } from '../till_navigator';
 import { TillPalette } from '../till_palette';
 import { JourneyReviewScreen } from './journey_review_screen';
 import { CenteredSpinner } from './tablet_operational_gate';
@@ -25,7 +25,7 @@ export const staleSummaryProvider = sessionSummaryFamilyProvider();
 /** The one open session belongs to an earlier day: it must be reviewed and closed before selling. */
 export function StaleJourneyScreen({ session }: { session: AppCashSession }): ReactElement {
   const summary = useFamilyValue(useAtomValue(staleSummaryProvider), session.id);
-  const navigator = useTillNavigator();
+  const navigator = usePageNavigator();
   const operational = useOperationalSessionController();
   const sessionManager = useSessionManager();
 

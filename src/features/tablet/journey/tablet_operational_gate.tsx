@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useRef } from 'react';
-import { errorText } from '../error_text';
+import { errorText } from '../../../shared_widgets/error_text';
 import { PosScreen } from '../pos/pos_screen';
 import {
   useOperationalSessionController,

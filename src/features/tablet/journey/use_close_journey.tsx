@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { formatCents, subtractCents } from '../../../core/utils/money';
 import { CashSessionAlreadyClosed } from '../../../domain/errors';
+import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
 import type { ConfirmOptions } from '../confirm_dialog';
 import { useCashRepository, useJourneyJustClosed, useSessionManager, useSyncController } from '../till_hooks';
-import { useTillNavigator } from '../till_navigator';
 import { formatDiff } from './format_diff';
 import { JourneyClosedSuccessScreen } from './journey_closed_success_screen';
 
@@ -26,7 +26,7 @@ export function useCloseJourney(
   const sessionManager = useSessionManager();
   const syncController = useSyncController();
   const [, setJustClosed] = useJourneyJustClosed();
-  const navigator = useTillNavigator();
+  const navigator = usePageNavigator();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);

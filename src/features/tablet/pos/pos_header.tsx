@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useState } from 'react';
 import { formatBusinessDate } from '../../../core/utils/date_format';
 import { isPrivilegedRole } from '../../../domain/entities/app_user';
+import { useCloseOnBack } from '../../../shared_widgets/page_navigator';
 import {
   useOperationalSessionValue,
   usePendingOutboxCount,
@@ -17,7 +18,6 @@ import {
   useSyncResult,
 } from '../till_hooks';
 import { CloudOffIcon, MoreIcon, SyncIcon } from '../till_icons';
-import { useCloseOnBack } from '../till_navigator';
 import { TillPalette } from '../till_palette';
 import { type PosMenuValue, usePosMenuAction } from './use_pos_screen_effects';
 

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { type ReactElement, useMemo, useState } from 'react';
 import { formatCents } from '../../../core/utils/money';
+import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import {
   useCartController,
   useCartLines,
@@ -8,7 +9,6 @@ import {
   useMenuItems,
   useSyncController,
 } from '../till_hooks';
-import { useTillNavigator } from '../till_navigator';
 import { TillPalette } from '../till_palette';
 import { CartBottomBar } from './cart_bottom_bar';
 import { cartQuantities, cartTotalCents, cartUnitCount } from './cart_controller';
@@ -27,7 +27,7 @@ export function PosScreen(): ReactElement {
   const lines = useCartLines();
   const menuItems = useMenuItems();
   const categories = useCategories();
-  const navigator = useTillNavigator();
+  const navigator = usePageNavigator();
   const [bodyRef, bodyWidth] = useBodyWidth();
   const [selectedCategoryId, setSelectedCategoryId] = useState<string | null>(null);
   const [search, setSearch] = useState('');

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { SyncController } from '../../../core/sync/sync_controller';
+import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
 import { JourneyReviewScreen } from '../journey/journey_review_screen';
 import {
@@ -8,7 +9,6 @@ import {
   useOperationalSessionController,
   useSessionManager,
 } from '../till_hooks';
-import { useTillNavigator } from '../till_navigator';
 
 /** One sync after the screen's first frame, not awaited; every new sales screen starts its own. */
 export function useFirstFrameSync(syncController: SyncController): void {
@@ -37,7 +37,7 @@ export function usePosMenuAction(): (value: PosMenuValue) => Promise<void> {
   const operational = useOperationalSessionController();
   const cart = useCartController();
   const appMode = useAppModeNotifier();
-  const navigator = useTillNavigator();
+  const navigator = usePageNavigator();
   const mounted = useMounted();
   return async (value) => {
     switch (value) {

@@ -13,19 +13,19 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type FormEvent, useEffect, useState } from 'react';
-import { BrandCredit } from '../../core/branding/app_branding';
-import { appModeProvider } from '../../core/config/flavor_config';
+import { BrandCredit } from '../../../core/branding/app_branding';
+import { appModeProvider } from '../../../core/config/flavor_config';
 import {
   adminLoginPrefsProvider,
   sessionProvider,
   userRepositoryProvider,
-} from '../../core/di/app_providers';
-import { Tiske } from '../../core/theme/tiske';
-import { TiskeBackground } from '../../core/theme/tiske_background';
-import { isPrivilegedRole } from '../../domain/entities/app_user';
-import { BrandMark } from '../../shared_widgets/brand_mark';
-import { ErrorIcon, LockIcon, PersonIcon, TabletIcon } from '../../shared_widgets/icons';
-import { useMounted } from '../../shared_widgets/use_mounted';
+} from '../../../core/di/app_providers';
+import { Tiske } from '../../../core/theme/tiske';
+import { TiskeBackground } from '../../../core/theme/tiske_background';
+import { isPrivilegedRole } from '../../../domain/entities/app_user';
+import { BrandMark } from '../../../shared_widgets/brand_mark';
+import { ErrorIcon, LockIcon, PersonIcon, TabletIcon } from '../../../shared_widgets/icons';
+import { useMounted } from '../../../shared_widgets/use_mounted';
 
 /**
  * The door of the back office: an owner's or administrator's user name and password, checked against

@@ -16,10 +16,11 @@ import { BackStack } from './back_stack';
 /** Closes a page with its answer; a page left with the back button answers nothing. */
 export type ClosePage<T> = (result?: T) => void;
 
-export interface TillNavigator {
-  /** Shows a page above the till's screens and completes with its answer when it closes. */
+/** The one page stack and transient message of the app, for the till and the back office alike. */
+export interface PageNavigator {
+  /** Shows a full page above the current screen and completes with its answer when it closes. */
   push<T>(render: (close: ClosePage<T>) => ReactNode): Promise<T | undefined>;
-  /** A transient message, shown for 4 seconds. */
+  /** A transient message, shown for 4 seconds; "\n" breaks the line. */
   showMessage(text: string): void;
   /**
    * Puts a sheet or dialog on the back stack: the back button then calls `onBack` instead of closing the
@@ -28,11 +29,11 @@ export interface TillNavigator {
   registerBack(onBack: () => void): () => void;
 }
 
-const NavigatorContext = createContext<TillNavigator | null>(null);
+const NavigatorContext = createContext<PageNavigator | null>(null);
 
-export function useTillNavigator(): TillNavigator {
+export function usePageNavigator(): PageNavigator {
   const navigator = useContext(NavigatorContext);
-  if (navigator === null) throw new Error('useTillNavigator needs a TillNavigatorHost');
+  if (navigator === null) throw new Error('usePageNavigator needs a PageNavigatorHost');
   return navigator;
 }
 
@@ -45,17 +46,18 @@ interface Page {
 export const MESSAGE_DURATION_MS = 4000;
 
 /**
- * Pages stacked above the till's screens, so a gate that changes underneath leaves them on top. Each page,
- * sheet and dialog is a browser history entry: the back button closes the top one.
+ * Pages stacked above the app's screens, so a gate that changes underneath leaves them on top. Each page,
+ * sheet and dialog is a browser history entry: the back button closes the top one. Everything under the
+ * top page stays mounted (its state survives) but is inert and hidden from assistive technology.
  */
-export function TillNavigatorHost({ children }: { children: ReactNode }): ReactElement {
+export function PageNavigatorHost({ children }: { children: ReactNode }): ReactElement {
   const [pages, setPages] = useState<readonly Page[]>([]);
   const [message, setMessage] = useState<{ key: number; text: string } | null>(null);
   const pagesRef = useRef<readonly Page[]>([]);
   const backStack = useMemo(
     () =>
       new BackStack({
-        push: () => window.history.pushState({ tillPage: true }, ''),
+        push: () => window.history.pushState({ appPage: true }, ''),
         back: () => window.history.back(),
       }),
     [],
@@ -72,7 +74,7 @@ export function TillNavigatorHost({ children }: { children: ReactNode }): ReactE
     return () => window.removeEventListener('popstate', onPop);
   }, [backStack]);
 
-  const navigator = useMemo<TillNavigator>(
+  const navigator = useMemo<PageNavigator>(
     () => ({
       push<T>(render: (close: ClosePage<T>) => ReactNode): Promise<T | undefined> {
         return new Promise<T | undefined>((resolve) => {
@@ -110,24 +112,15 @@ export function TillNavigatorHost({ children }: { children: ReactNode }): ReactE
     [remove, backStack],
   );
 
+  const covered = (layer: number) => layer < pages.length;
   return (
     <NavigatorContext.Provider value={navigator}>
       <Box sx={{ position: 'relative', height: '100%', width: '100%' }}>
-        {children}
-        {pages.map((page) => (
-          <Box
-            key={page.id}
-            role="presentation"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bgcolor: 'background.default',
-              zIndex: 1200,
-              overflow: 'auto',
-            }}
-          >
+        <Layer covered={covered(0)}>{children}</Layer>
+        {pages.map((page, index) => (
+          <Layer key={page.id} covered={covered(index + 1)} page>
             {page.render()}
-          </Box>
+          </Layer>
         ))}
       </Box>
       <Snackbar
@@ -139,8 +132,37 @@ export function TillNavigatorHost({ children }: { children: ReactNode }): ReactE
           if (reason !== 'clickaway') setMessage(null);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        slotProps={{
+          content: { role: 'status', sx: { whiteSpace: 'pre-line' }, 'data-testid': 'app-message' } as object,
+        }}
       />
     </NavigatorContext.Provider>
+  );
+}
+
+/** One level of the stack: the screens at the bottom, or a page. A covered level takes no focus or input. */
+function Layer({
+  covered,
+  page = false,
+  children,
+}: {
+  covered: boolean;
+  page?: boolean;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <Box
+      inert={covered}
+      aria-hidden={covered ? true : undefined}
+      data-testid={page ? 'app-page' : undefined}
+      sx={
+        page
+          ? { position: 'absolute', inset: 0, bgcolor: 'background.default', zIndex: 1200, overflow: 'auto' }
+          : { height: '100%', width: '100%' }
+      }
+    >
+      {children}
+    </Box>
   );
 }
 

@@ -1,0 +1,76 @@
+import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
+import SyncIcon from '@mui/icons-material/Sync';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import type { ReactElement } from 'react';
+import {
+  outboxTenantForbiddenHintProvider,
+  pendingOutboxCountProvider,
+  syncControllerProvider,
+} from '../../../core/di/app_providers';
+import { useHolderState, valueOrNull, whenValue } from '../../../core/di/provider_kinds';
+import { DISPLAY_FONT, Tiske } from '../../../core/theme/tiske';
+import { describeSyncResult } from './sync_status_text';
+
+/** The "Sync" tab: what waits to be sent, the last cycle of this run, and a cycle on demand. */
+export function SyncStatusScreen(): ReactElement {
+  const controller = useAtomValue(syncControllerProvider);
+  const last = useHolderState(controller);
+  const pending = useAtomValue(pendingOutboxCountProvider);
+  const hint = valueOrNull(useAtomValue(outboxTenantForbiddenHintProvider));
+  const syncing = last?.state === 'syncing';
+
+  return (
+    <Box
+      data-testid="sync-status-screen"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
+      <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+        <CloudUploadOutlinedIcon sx={{ color: Tiske.primary }} />
+        <Typography sx={{ flex: 1, fontWeight: 600 }}>Cambios pendientes de enviar</Typography>
+        <Typography
+          data-testid="sync-pending-count"
+          sx={{ fontFamily: DISPLAY_FONT, fontSize: 32, fontWeight: 600 }}
+        >
+          {whenValue(pending, { loading: () => '…', error: () => '?', data: (count) => String(count) })}
+        </Typography>
+      </Card>
+      <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography component="h2" sx={{ fontWeight: 700 }}>
+          Estado
+        </Typography>
+        <Typography data-testid="sync-status-text" sx={{ whiteSpace: 'pre-line' }}>
+          {describeSyncResult(last)}
+        </Typography>
+        {hint !== null && (
+          <Typography data-testid="sync-tenant-hint" sx={{ whiteSpace: 'pre-line', color: 'error.main' }}>
+            {hint}
+          </Typography>
+        )}
+      </Card>
+      <Button
+        variant="contained"
+        disabled={syncing}
+        startIcon={syncing ? <CircularProgress size={18} color="inherit" /> : <SyncIcon />}
+        onClick={() => {
+          // The outcome arrives through the controller's published result.
+          controller.syncNow().catch(() => {});
+        }}
+      >
+        {syncing ? 'Sincronizando…' : 'Sincronizar ahora'}
+      </Button>
+    </Box>
+  );
+}
