@@ -524,6 +524,130 @@ describe('at the till', () => {
     expect(db.select(db.inventoryMovements)).toHaveLength(0);
   });
 
+  it('keeps the stock equal to the sum of the live movements after every kind of write, on a long history', async () => {
+    repo.createIngredient({ name: 'Harina', unit: 'kg', minStock: 0 });
+    repo.createIngredient({ name: 'Sal', unit: 'kg', minStock: 0 });
+    const [flour, salt] = db.select(db.ingredients, { orderBy: 'name' }).map((i) => i.id) as [string, string];
+    const baleada = dish();
+    repo.addRecipeLine({ menuItemId: baleada, ingredientId: flour, quantityPerUnit: 0.15, unit: 'kg' });
+    repo.addRecipeLine({ menuItemId: baleada, ingredientId: salt, quantityPerUnit: 0.01, unit: 'kg' });
+    // A long history as a restore writes it: rows only, the cached stock left as it was.
+    db.transaction(() => {
+      for (let i = 0; i < 6000; i++) {
+        movement(i % 2 === 0 ? flour : salt, i % 7 === 0 ? 25.5 : -(0.15 * (1 + (i % 3))), {
+          type: i % 7 === 0 ? 'purchase_in' : 'sale_out',
+        });
+      }
+    });
+    const history = db
+      .customSelect('SELECT id FROM inventory_movements ORDER BY rowid LIMIT 4')
+      .map((row) => String(row.id));
+    const sumOf = (id: string) =>
+      Number(
+        db.customSelect(
+          'SELECT SUM(quantity) AS s FROM inventory_movements WHERE ingredient_id = ? AND deleted_at IS NULL',
+          [id],
+        )[0]?.s,
+      );
+    const stockOf = (id: string) => db.inventoryDao.findIngredientById(id)!.currentStock;
+    const manual = (ingredientId: string, type: string, quantity: number) =>
+      repo.registerManualMovement({ ingredientId, type, quantity, reason: null, createdByUserId: 'u1' });
+    const failOrderClose = () =>
+      db.customStatement(
+        `CREATE TEMP TRIGGER fail_close BEFORE UPDATE ON orders BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`,
+        [],
+        [],
+      );
+    const rawMovement = (id: string, ingredientId: string, quantity: number) =>
+      db.customStatement(
+        `INSERT INTO inventory_movements (id, restaurant_id, ingredient_id, type, quantity, created_at, updated_at)
+         VALUES (?, 'r1', ?, 'purchase_in', ?, 1, 1)`,
+        [id, ingredientId, quantity],
+        ['inventory_movements'],
+      );
+
+    // While movements are only added, the figure is the aggregate's bit for bit; a rolled-back write leaves it.
+    type Check = 'as the aggregate' | 'within 1e-9' | 'unchanged';
+    const writes: [string, () => unknown, Check][] = [
+      [
+        'a sale rolled back after its stock movements',
+        async () => {
+          failOrderClose();
+          await expect(sell(baleada, 2)).rejects.toThrow('No se pudo confirmar el cobro');
+          db.customStatement('DROP TRIGGER fail_close', [], []);
+        },
+        'unchanged',
+      ],
+      ['a sale', () => sell(baleada, 3), 'as the aggregate'],
+      ['an entry', () => manual(flour, 'purchase_in', 0.2), 'as the aggregate'],
+      ['waste', () => manual(salt, 'waste', -0.35), 'as the aggregate'],
+      [
+        'a recount',
+        () =>
+          repo.registerStockCount({
+            ingredientId: flour,
+            countedQuantity: 12.345,
+            reason: 'Conteo',
+            createdByUserId: 'u1',
+          }),
+        'as the aggregate',
+      ],
+      [
+        'a sale rolled back at a savepoint inside a transaction that commits',
+        () =>
+          db.transaction(() => {
+            rawMovement('kept', salt, 1.1);
+            try {
+              db.transaction(() => {
+                db.inventoryDao.recalcStock(salt);
+                rawMovement('undone', salt, 40);
+                db.inventoryDao.recalcStock(salt);
+                throw new Error('deshecho');
+              });
+            } catch {}
+            db.inventoryDao.recalcStock(salt);
+          }),
+        'as the aggregate',
+      ],
+      [
+        'the recount after a restore, which also deleted and replaced movements',
+        () =>
+          db.transaction(() => {
+            const [a, b, c, d] = history;
+            db.customStatement(
+              'UPDATE inventory_movements SET deleted_at = 5 WHERE id IN (?, ?)',
+              [a!, b!],
+              ['inventory_movements'],
+            );
+            db.customStatement('DELETE FROM inventory_movements WHERE id = ?', [c!], ['inventory_movements']);
+            // A salt movement moved to the flour.
+            db.customStatement(
+              'UPDATE inventory_movements SET ingredient_id = ? WHERE id = ?',
+              [flour, d!],
+              ['inventory_movements'],
+            );
+            rawMovement('restored', flour, 7.25);
+            for (const { id } of db.select(db.ingredients)) db.inventoryDao.recalcStock(id);
+          }),
+        'within 1e-9',
+      ],
+      ['a sale after that', () => sell(baleada, 1), 'within 1e-9'],
+    ];
+    for (const [write, run, check] of writes) {
+      const before = [stockOf(flour), stockOf(salt)];
+      await run();
+      [flour, salt].forEach((id, i) => {
+        const stock = stockOf(id);
+        if (check === 'unchanged') expect(stock, `${write}: ${id}`).toBe(before[i]);
+        else if (check === 'as the aggregate') expect(stock, `${write}: ${id}`).toBe(sumOf(id));
+        else expect(Math.abs(stock - sumOf(id)), `${write}: ${id}`).toBeLessThanOrEqual(1e-9);
+      });
+    }
+    expect(stockOf(flour)).not.toBe(0);
+    const lastUpdate = outbox().findLast((e) => e.entityTable === 'ingredients' && e.entityId === flour);
+    expect(JSON.parse(lastUpdate!.payloadJson).currentStock).toBe(stockOf(flour));
+  });
+
   it('keeps the stock equal to the sum of sales, entries and recounts', async () => {
     repo.createIngredient({ name: 'Harina', unit: 'kg', minStock: 0 });
     const flour = db.select(db.ingredients)[0]!.id;

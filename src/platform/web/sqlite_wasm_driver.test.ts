@@ -139,3 +139,28 @@ test('the database object runs on this driver: new schema, savepoints, live quer
   expect(seen).toEqual([[], ['a', 'c']]);
   db.close();
 });
+
+test('the running stock sums are made again after the transaction that made them rolled back', () => {
+  const db = new AppDatabase(new LazyConnection(openMemory));
+  const move = (id: string, quantity: number) =>
+    db.customStatement(
+      `INSERT INTO inventory_movements (id, ingredient_id, type, quantity, created_at, updated_at)
+       VALUES (?, 'i1', 'purchase_in', ?, 1, 1)`,
+      [id, quantity],
+      ['inventory_movements'],
+    );
+  move('m1', 2.5);
+  expect(() =>
+    db.transaction(() => {
+      expect(db.inventoryDao.liveMovementSum('i1')).toBe(2.5);
+      move('m2', 1);
+      throw new Error('deshecho');
+    }),
+  ).toThrow('deshecho');
+  move('m3', -0.15);
+  expect(db.inventoryDao.liveMovementSum('i1')).toBe(2.35);
+  move('m4', -0.3);
+  const [sum] = db.customSelect('SELECT SUM(quantity) AS s FROM inventory_movements');
+  expect(db.inventoryDao.liveMovementSum('i1')).toBe(sum?.s);
+  db.close();
+});

@@ -1,4 +1,5 @@
 import type { LiveQueryErrorListener, Unsubscribe } from '../../../domain/repositories/live_query';
+import { SqliteError } from '../../../platform/sql_driver';
 import type { AppDatabase } from '../app_database';
 import {
   type Ingredient,
@@ -27,12 +28,60 @@ export interface MovementWithOrder {
   readonly orderId: string | null;
 }
 
+/**
+ * The running stock sums of the connection: temporary (never in the file), counted per ingredient at its
+ * first use and kept current by triggers on every write to the movements. Being temporary, they take part
+ * in each transaction and roll back with it. Each step is one of the compensated summation that SQLite's
+ * own SUM does, so the running figure is the aggregate's to the last bit while movements are only added.
+ * They rely on the one connection per file: another connection's writes would not be seen.
+ */
+const STOCK_SUMS = 'inventory_stock_sums';
+
+// Adds `value` (an SQL expression of the trigger's row) to the ingredient's running sum, if it is kept.
+function addToRunningSum(value: string, ingredient: string): string {
+  return `UPDATE ${STOCK_SUMS} SET total = total + ${value},
+      compensation = compensation + CASE WHEN abs(total) > abs(${value})
+        THEN (total - (total + ${value})) + ${value} ELSE (${value} - (total + ${value})) + total END
+    WHERE ingredient_id = ${ingredient}`;
+}
+
+const STOCK_SUMS_SCHEMA: readonly string[] = [
+  `CREATE TEMP TABLE IF NOT EXISTS ${STOCK_SUMS} (
+    ingredient_id TEXT PRIMARY KEY NOT NULL, total REAL NOT NULL, compensation REAL NOT NULL) WITHOUT ROWID`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${STOCK_SUMS}_insert AFTER INSERT ON inventory_movements
+    WHEN NEW.deleted_at IS NULL
+    BEGIN ${addToRunningSum('NEW.quantity', 'NEW.ingredient_id')}; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${STOCK_SUMS}_update AFTER UPDATE ON inventory_movements
+    WHEN OLD.quantity IS NOT NEW.quantity OR OLD.deleted_at IS NOT NEW.deleted_at
+      OR OLD.ingredient_id IS NOT NEW.ingredient_id
+    BEGIN
+      ${addToRunningSum('-OLD.quantity', 'OLD.ingredient_id')} AND OLD.deleted_at IS NULL;
+      ${addToRunningSum('NEW.quantity', 'NEW.ingredient_id')} AND NEW.deleted_at IS NULL;
+    END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${STOCK_SUMS}_delete AFTER DELETE ON inventory_movements
+    WHEN OLD.deleted_at IS NULL
+    BEGIN ${addToRunningSum('-OLD.quantity', 'OLD.ingredient_id')}; END`,
+];
+
+/** One step of SQLite's compensated SUM; the triggers' statements do the same in SQL. */
+function addCompensated(sum: { total: number; compensation: number }, value: number): void {
+  const total = sum.total + value;
+  sum.compensation +=
+    Math.abs(sum.total) > Math.abs(value) ? sum.total - total + value : value - total + sum.total;
+  sum.total = total;
+}
+
+function isMissingTable(error: unknown, table: string): boolean {
+  return error instanceof SqliteError && error.message.includes(`no such table: ${table}`);
+}
+
 // Recipe lines in the order they were added: the checkout's stock entries follow it into the outbox.
 const RECIPE_ORDER = 'rowid ASC';
 
 /**
  * Ingredients, their stock movements and the recipe lines of the dishes. Every operation is one statement
- * (the stock recomputation two) and joins the caller's transaction. Only the live ingredient list is
+ * (the stock recomputation two, and a few more at an ingredient's first count) and joins the caller's
+ * transaction. Only the live ingredient list is
  * scoped to a restaurant.
  */
 export class InventoryDao {
@@ -63,15 +112,44 @@ export class InventoryDao {
     return stock;
   }
 
-  /** The sum of the ingredient's live movements, read now (not the cached stock). */
+  /**
+   * The sum of the ingredient's live movements, read now (not the cached stock). The connection keeps it
+   * as a running sum, so its cost does not grow with the ingredient's history.
+   */
   liveMovementSum(ingredientId: string): number {
-    const [row] = this.db.customSelect(
-      'SELECT SUM(quantity) AS stock FROM inventory_movements WHERE ingredient_id = ? AND deleted_at IS NULL',
-      [ingredientId],
-    );
-    const stock = Number(row?.stock ?? 0);
+    let stock: number;
+    try {
+      stock = this.#runningSum(ingredientId);
+    } catch (error) {
+      // First use on this connection, or the transaction that made the running sums was rolled back.
+      if (!isMissingTable(error, STOCK_SUMS)) throw error;
+      for (const sql of STOCK_SUMS_SCHEMA) this.db.customStatement(sql, [], []);
+      stock = this.#runningSum(ingredientId);
+    }
     // SQLite may sum to -0.0; the cache holds a plain 0.
     return stock === 0 ? 0 : stock;
+  }
+
+  #runningSum(ingredientId: string): number {
+    const [row] = this.db.customSelect(
+      `SELECT total + compensation AS stock FROM ${STOCK_SUMS} WHERE ingredient_id = ?`,
+      [ingredientId],
+    );
+    if (row !== undefined) return Number(row.stock);
+    // Counted once per connection, in the order SQLite's SUM visits the rows, so that the triggers carry
+    // on from the very state the aggregate would have reached.
+    const movements = this.db.customSelect(
+      'SELECT quantity FROM inventory_movements WHERE ingredient_id = ? AND deleted_at IS NULL ORDER BY rowid',
+      [ingredientId],
+    );
+    const sum = { total: 0, compensation: 0 };
+    for (const movement of movements) addCompensated(sum, Number(movement.quantity));
+    this.db.customStatement(
+      `INSERT INTO ${STOCK_SUMS} (ingredient_id, total, compensation) VALUES (?, ?, ?)`,
+      [ingredientId, sum.total, sum.compensation],
+      [],
+    );
+    return sum.total + sum.compensation;
   }
 
   // ---- ingredients -------------------------------------------------------------------------------------
