@@ -119,19 +119,36 @@ export class SyncEngine {
   }
 
   /**
-   * Sends the oldest entries in four batches — cash sessions, everything not financial, sales, then cash
-   * movements and corrections — holding back each financial entry whose cash session the server has not
-   * confirmed or accepted in this push, or has refused as a second open session.
+   * Pushes the outbox a batch of up to 200 entries after another, for as long as the server accepted a whole
+   * full batch: a busy day's backlog reaches the server in the cycle that follows it, not over many days.
+   * A batch with any refusal, hold or failure ends the push of this cycle.
    */
   async pushOutbox(): Promise<PushOutcome> {
+    let pushed = 0;
+    for (;;) {
+      const { outcome, taken } = await this.#pushBatchOfOutbox();
+      pushed += outcome.pushed;
+      if (taken < PUSH_LIMIT || outcome.pushed !== taken) return { ...outcome, pushed };
+    }
+  }
+
+  /**
+   * Sends the oldest entries in four batches — cash sessions, everything not financial, sales, then cash
+   * movements and corrections — holding back each financial entry whose cash session the server has not
+   * confirmed or accepted in this push, or has refused as a second open session. `taken` is the size of
+   * the working list.
+   */
+  async #pushBatchOfOutbox(): Promise<{ outcome: PushOutcome; taken: number }> {
+    const nothing = { outcome: { pushed: 0, failed: 0, held: false }, taken: 0 };
     const deviceId = await this.deviceId();
     const dao = this.db.syncDao;
     const gate = new RemoteCashSessionGate(this.db, this.api);
     const first = dao.pendingEntries(PUSH_LIMIT);
-    if (first.length === 0) return { pushed: 0, failed: 0, held: false };
+    if (first.length === 0) return nothing;
     await gate.ensureProductiveSessionsEnqueued(first);
     const working = dao.pendingEntries(PUSH_LIMIT);
-    if (working.length === 0) return { pushed: 0, failed: 0, held: false };
+    if (working.length === 0) return nothing;
+    const taken = working.length;
     const confirmed = await gate.probeRemoteConfirmed(gate.sessionIdsNeededBy(working));
 
     let pushed = 0;
@@ -151,7 +168,7 @@ export class SyncEngine {
         candidates.push(entry);
       }
     }
-    if (candidates.length === 0) return { pushed: 0, failed, held: blocked.size > 0 };
+    if (candidates.length === 0) return { outcome: { pushed: 0, failed, held: blocked.size > 0 }, taken };
 
     const take = (batch: BatchResult): void => {
       pushed += batch.accepted;
@@ -221,7 +238,7 @@ export class SyncEngine {
     if (batchD.length > 0) take(await this.pushBatch(deviceId, batchD));
 
     if (blocked.size > 0) held = true;
-    return { pushed, failed, held };
+    return { outcome: { pushed, failed, held }, taken };
   }
 
   /**

@@ -8,6 +8,7 @@ import { MenuRepositoryImpl } from '../repositories_impl/menu_repository_impl';
 import { SaleCorrectionService } from '../services/sale_correction_service';
 import { httpDescriptions } from './http_client';
 import { SyncApiException } from './sync_api_exception';
+import { PUSH_LIMIT } from './sync_engine';
 import { FINANCIAL_HOLD_NOTICE } from './sync_result';
 import { type SyncDevice, startSyncDevice } from './testing/sync_device_kit';
 
@@ -280,5 +281,52 @@ describe('dependants of a sale and of a session', () => {
     expect(d.pushedBatches().map((b) => b.map(([table]) => table).sort())).toEqual([
       ['cash_movements', 'sale_corrections'],
     ]);
+  });
+});
+
+describe('a backlog longer than one batch', () => {
+  /** Sales of the day until the outbox holds more than two full batches and a bit. */
+  async function busyDay(): Promise<string> {
+    const session = d.openSession();
+    while (d.outbox().length <= 2 * PUSH_LIMIT + 20) await d.sell(session);
+    return session;
+  }
+
+  it('goes out whole in one cycle while every full batch is accepted, then the catalogue is pulled', async () => {
+    await busyDay();
+    const queued = d.outbox().length;
+    d.cloud.controls.clearLog();
+
+    expect(await d.engine.sync()).toMatchObject({ state: 'success', pushed: queued, failed: 0 });
+
+    expect(d.outbox()).toEqual([]);
+    const pushed = d.pushedBatches().flat();
+    expect(pushed).toHaveLength(queued);
+    expect(new Set(pushed.map(([, id]) => id)).size).toBe(new Set(pushed.map(([t, id]) => t + id)).size);
+    const lines = d.requestLine();
+    expect(lines.filter((line) => line.endsWith('/sync/pull'))).toHaveLength(1);
+    expect(lines.at(-1)).toMatch(/\/sync\/pull$/);
+  });
+
+  it('ends the push of the cycle at a batch with a refusal, and sends the rest at the next cycle', async () => {
+    await busyDay();
+    const queued = d.outbox().length;
+    // A stock movement: nothing else of the batch depends on it.
+    const refused = d.outbox().find((e) => e.entityTable === 'inventory_movements')!.entityId;
+    d.cloud.fault({ path: '/api/sync/push', times: 4, push: { reject: { [refused]: { message: 'X' } } } });
+
+    const first = await d.engine.sync();
+
+    expect(first).toMatchObject({ state: 'error', pushed: PUSH_LIMIT - 1, failed: 1 });
+    expect(d.outbox()).toHaveLength(queued - (PUSH_LIMIT - 1));
+    expect(
+      d
+        .outbox()
+        .filter((e) => e.status === 'error')
+        .map((e) => [e.entityId, e.errorMessage]),
+    ).toEqual([[refused, 'X']]);
+
+    expect(await d.engine.sync()).toMatchObject({ state: 'success', pushed: queued - (PUSH_LIMIT - 1) });
+    expect(d.outbox()).toEqual([]);
   });
 });
