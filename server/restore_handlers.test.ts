@@ -154,11 +154,17 @@ describe('restore', () => {
     expect(answer.status).toBe(status);
     if (status === 200) expect(answer.body.rows.length).toBeLessThanOrEqual(200);
     if (status === 403) expect(answer.body.error).toContain('Device');
+    // The restore client reads "error" first: it holds the user's text, the code goes in "code".
+    if (status === 400)
+      expect(answer.body).toEqual({
+        error: expect.stringMatching(/^(El|Falta) /),
+        code: expect.stringMatching(/^Invalid/),
+      });
   });
 
   it('refuses an entity outside the seven', async () => {
     const answer = await page('users', new Date().toISOString());
     expect(answer.status).toBe(404);
-    expect(answer.body.error).toBe('UnknownEntity');
+    expect(answer.body).toEqual({ error: 'Entidad de recuperación desconocida.', code: 'UnknownEntity' });
   });
 });

@@ -29,6 +29,33 @@ const COUNT_KEYS: Record<RestoreEntity, string> = {
 };
 
 /**
+ * A refusal of the restore endpoints: the device's restore client reads "error" before "message", so the
+ * user's text goes in "error" and the machine code in "code". A device refusal keeps its code (which names
+ * "Device") in "error": the client shows its own text for it.
+ */
+class RestoreRefusal extends HttpError {
+  constructor(refusal: HttpError) {
+    super(refusal.status, refusal.code, refusal.message, refusal.headers);
+  }
+
+  override toResponse(): ApiResponse {
+    const body = this.code.startsWith('Device')
+      ? { error: this.code, code: this.code, message: this.message }
+      : { error: this.message, code: this.code };
+    return { status: this.status, body, headers: this.headers };
+  }
+}
+
+function answeringRefusals(handle: () => ApiResponse): ApiResponse {
+  try {
+    return handle();
+  } catch (error) {
+    if (error instanceof HttpError) throw new RestoreRefusal(error);
+    throw error;
+  }
+}
+
+/**
  * The history restore. A snapshot is the instant of the manifest: the rows the server had received by
  * then, in the order it received them. Pages are keyset pages over that order, so a page asked again, days
  * later, holds the same rows.
@@ -37,6 +64,14 @@ export class RestoreHandlers {
   constructor(private readonly ctx: ApiContext) {}
 
   manifest(req: ApiRequest): ApiResponse {
+    return answeringRefusals(() => this.#manifest(req));
+  }
+
+  page(req: ApiRequest, entity: string): ApiResponse {
+    return answeringRefusals(() => this.#page(req, entity));
+  }
+
+  #manifest(req: ApiRequest): ApiResponse {
     const tenant = authenticateDeviceAccount(this.ctx, req);
     requireActiveDevice(this.ctx, tenant, requireQueryText(req, 'deviceId', 128));
     const database = this.ctx.database;
@@ -59,7 +94,7 @@ export class RestoreHandlers {
     return ok(body);
   }
 
-  page(req: ApiRequest, entity: string): ApiResponse {
+  #page(req: ApiRequest, entity: string): ApiResponse {
     const tenant = authenticateDeviceAccount(this.ctx, req);
     if (!isRestoreEntity(entity)) {
       throw new HttpError(404, 'UnknownEntity', 'Entidad de recuperación desconocida.');

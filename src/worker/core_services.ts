@@ -6,6 +6,9 @@ import type { AppDatabase } from '../core/db/app_database';
 import { SecureAdminLoginPrefs } from '../core/prefs/admin_login_prefs';
 import { SecureAutoLockPrefs } from '../core/prefs/auto_lock_prefs';
 import { SecureBiometricAdminPrefs } from '../core/prefs/biometric_admin_prefs';
+import { RestoreApi } from '../core/restore/restore_api';
+import type { RestoreManifest } from '../core/restore/restore_progress';
+import { RestoreService, type RestoreServiceApi } from '../core/restore/restore_service';
 import { type ConnectivityProbe, ConnectivityService } from '../core/sync/connectivity_service';
 import { CashRepositoryImpl } from '../data/repositories_impl/cash_repository_impl';
 import { InventoryRepositoryImpl } from '../data/repositories_impl/inventory_repository_impl';
@@ -71,6 +74,12 @@ export function createCoreServices(db: AppDatabase, environment: CoreEnvironment
     syncApi,
   );
 
+  const restoreApi = new RestoreApi(tenantAuthService, tokenStore, {
+    baseUrl: environment.syncBaseUrl,
+    ...httpFetch,
+  });
+  const restoreService = new RestoreService(db, activationRepository, restoreApi, syncEngine, syncApi);
+
   return {
     databaseStatus: new DatabaseStatusService(db),
     syncMeta: new SyncMetaService(db),
@@ -88,6 +97,18 @@ export function createCoreServices(db: AppDatabase, environment: CoreEnvironment
     // The identity reader only; the writers belong to setup and sync.
     activationRepository: { read: () => activationRepository.read() },
     syncEngine: { sync: () => syncEngine.sync() },
+    // The screens' operations only; the copy's steps stay inside the worker.
+    restoreService: {
+      isPostActivationOfferPending: () => restoreService.isPostActivationOfferPending(),
+      probePostActivation: () => restoreService.probePostActivation(),
+      prepareManualRestore: () => restoreService.prepareManualRestore(),
+      runOrResume: (manifest: RestoreManifest | null) => restoreService.runOrResume(manifest),
+      resolveEmptyCashSessionConflictAndRestore: (localSessionId: string, manifest: RestoreManifest | null) =>
+        restoreService.resolveEmptyCashSessionConflictAndRestore(localSessionId, manifest),
+      conflictLocalSessionIdFromOutbox: () => restoreService.conflictLocalSessionIdFromOutbox(),
+      deferRestore: () => restoreService.deferRestore(),
+      skipRestore: () => restoreService.skipRestore(),
+    } satisfies RestoreServiceApi,
     syncHealth: { healthCheck: () => syncApi.healthCheck() },
     autoLockPrefs: new SecureAutoLockPrefs(defaultStorage),
     adminLoginPrefs: new SecureAdminLoginPrefs(defaultStorage),

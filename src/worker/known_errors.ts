@@ -4,6 +4,16 @@ import { TenantBindingConflictException } from '../core/activation/tenant_bindin
 import { RemoteAuthException } from '../core/auth/remote_auth_exception';
 import { InsecureSyncBaseUrlError } from '../core/config/sync_base_url';
 import { PulledDataError } from '../core/db/daos/sync_dao';
+import {
+  FinancialRestoreConflict,
+  RestoreCashSessionOpenConflictEmpty,
+  RestoreCashSessionOpenConflictHasData,
+  RestoreConflict,
+  RestoreDeviceUnauthorized,
+  RestoreException,
+  RestoreOutboxPending,
+  RestoreTenantMismatch,
+} from '../core/restore/restore_errors';
 import { HttpFailure } from '../data/sync/http_client';
 import { SyncApiException } from '../data/sync/sync_api_exception';
 import { domainErrorClasses } from '../domain/errors';
@@ -26,6 +36,14 @@ const classes = [
   PulledDataError,
   HttpFailure,
   SyncApiException,
+  RestoreException,
+  RestoreTenantMismatch,
+  RestoreOutboxPending,
+  RestoreDeviceUnauthorized,
+  RestoreCashSessionOpenConflictEmpty,
+  RestoreCashSessionOpenConflictHasData,
+  RestoreConflict,
+  FinancialRestoreConflict,
   CoreWorkerFailedError,
   RpcClientClosedError,
 ];

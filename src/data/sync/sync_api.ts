@@ -15,6 +15,7 @@ import {
   RedactingLogInterceptor,
   TENANT_AUTH_EXEMPT,
   TenantAuthInterceptor,
+  withStoredToken,
 } from './tenant_auth_interceptor';
 
 /** One outbox entry as the push sends it; keys in this order. */
@@ -196,15 +197,16 @@ export class SyncApi implements SyncApiClient {
    * Makes sure an access token is stored (refreshing it when missing) before the call runs, and turns
    * the call's HTTP failures into `SyncApiException`s; other failures pass unchanged.
    */
-  async withAuth<T>(call: () => Promise<T>): Promise<T> {
-    const token = await this.tokenStore.getAccessToken();
-    if (!token && !(await this.auth.refreshAccessToken())) throw SyncApiException.remoteAuthRequired();
-    try {
-      return await call();
-    } catch (error) {
-      if (error instanceof HttpFailure) throw SyncApi.mapHttpError(error);
-      throw error;
-    }
+  withAuth<T>(call: () => Promise<T>): Promise<T> {
+    return withStoredToken(
+      this.tokenStore,
+      this.auth,
+      {
+        noToken: () => SyncApiException.remoteAuthRequired(),
+        http: (failure) => SyncApi.mapHttpError(failure),
+      },
+      call,
+    );
   }
 
   static mapHttpError(failure: HttpFailure): SyncApiException {

@@ -75,6 +75,7 @@ const DEFAULT_REJECTION = 'Error de envío';
  */
 export class SyncEngine {
   #running = false;
+  #current: Promise<unknown> | null = null;
 
   constructor(
     readonly db: AppDatabase,
@@ -88,11 +89,20 @@ export class SyncEngine {
     // Tested and set with no wait in between: a second caller gets "syncing" and must not take it as an outcome.
     if (this.#running) return syncResult('syncing');
     this.#running = true;
+    const cycle = this.#cycle();
+    this.#current = cycle;
     try {
-      return await this.#cycle();
+      return await cycle;
     } finally {
       this.#running = false;
+      this.#current = null;
     }
+  }
+
+  /** One cycle of the caller's own: the one that runs now, if any, is waited for first. */
+  async syncAfterRunning(): Promise<SyncResult> {
+    while (this.#current !== null) await this.#current.catch(() => undefined);
+    return this.sync();
   }
 
   async deviceId(): Promise<string> {

@@ -1,5 +1,11 @@
 import type { TokenStore } from '../../core/auth/token_store';
-import type { HttpClient, HttpFailure, HttpInterceptor, HttpRequest, HttpResponse } from './http_client';
+import {
+  type HttpClient,
+  HttpFailure,
+  type HttpInterceptor,
+  type HttpRequest,
+  type HttpResponse,
+} from './http_client';
 
 /** Marks the one resend after a 401. */
 export const TENANT_AUTH_RETRIED = 'tenant_auth_retried';
@@ -52,6 +58,26 @@ export class TenantAuthInterceptor implements HttpInterceptor {
       headers,
       flags: { ...request.flags, [TENANT_AUTH_RETRIED]: true },
     });
+  }
+}
+
+/**
+ * Runs a client's call once a token is stored (refreshing it when missing; `noToken` when that fails,
+ * nothing sent), turning the call's HTTP failures into the client's own; other failures pass unchanged.
+ */
+export async function withStoredToken<T>(
+  tokenStore: TokenStore,
+  auth: AccessTokenRefresher,
+  failures: { noToken(): Error; http(failure: HttpFailure): Error },
+  call: () => Promise<T>,
+): Promise<T> {
+  const token = await tokenStore.getAccessToken();
+  if (!token && !(await auth.refreshAccessToken())) throw failures.noToken();
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof HttpFailure) throw failures.http(error);
+    throw error;
   }
 }
 
