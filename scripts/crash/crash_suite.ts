@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { summaryLine } from './device_file_checker';
 import { pullKills, shopKills, Tally, upgradeKills } from './node_kills';
+import { powerCuts } from './power_cuts';
 
 const args = process.argv.slice(2);
 const large = args.includes('--large');
@@ -18,8 +19,15 @@ const seed = Number(
   args.find((a) => a.startsWith('--seed='))?.slice('--seed='.length) ?? Date.now() % 100_000,
 );
 const LANES = 3;
+const POWER_LABELS = {
+  default: 'SQLite defaults: DELETE journal, synchronous FULL',
+  extra: 'synchronous=EXTRA',
+  truncate: 'journal_mode=TRUNCATE',
+};
 
-const rounds = large ? { node: 510, pull: 30, upgrade: 30 } : { node: 9, pull: 3, upgrade: 3 };
+const rounds = large
+  ? { node: 510, pull: 30, upgrade: 30, power: 200 }
+  : { node: 9, pull: 3, upgrade: 3, power: 4 };
 
 const root = mkdtempSync(join(tmpdir(), 'merivo-crash-'));
 console.log(`crash suite (${large ? 'large' : 'quick'} round), seed ${seed}, files in ${root}`);
@@ -45,23 +53,50 @@ async function lanes(
   return tally;
 }
 
-const kinds: [string, string, () => Promise<Tally>][] = [
-  ['node', 'kills', () => lanes(rounds.node, shopKills, 'node')],
-  ['pull', 'pull kills', () => lanes(rounds.pull, pullKills, 'pull')],
-  ['upgrade', 'upgrade kills', () => lanes(rounds.upgrade, upgradeKills, 'upgrade')],
+interface Kind {
+  readonly key: string;
+  readonly label: string;
+  run(): Promise<Tally>;
+  /**
+   * Set where losing the last commit to a power cut is a measured property of a setting, not a fault of the
+   * code: the run reports it and does not fail on it.
+   */
+  readonly lossMeasured?: string;
+}
+
+const kinds: Kind[] = [
+  { key: 'node', label: 'kills', run: () => lanes(rounds.node, shopKills, 'node') },
+  { key: 'pull', label: 'pull kills', run: () => lanes(rounds.pull, pullKills, 'pull') },
+  { key: 'upgrade', label: 'upgrade kills', run: () => lanes(rounds.upgrade, upgradeKills, 'upgrade') },
+  ...(['default', 'extra', 'truncate'] as const).map(
+    (journal): Kind => ({
+      key: 'power',
+      label: `power cuts (${POWER_LABELS[journal]})`,
+      run: () => powerCuts({ cuts: rounds.power, dir: join(root, `power-${journal}`), seed, journal }),
+      ...(journal === 'default'
+        ? {
+            lossMeasured:
+              "the DELETE journal's unlink is not synced under FULL: a cut just after a commit undoes it",
+          }
+        : {}),
+    }),
+  ),
 ];
 
 let clean = true;
-for (const [key, label, run] of kinds) {
-  if (only !== undefined && !only.includes(key)) continue;
+for (const kind of kinds) {
+  if (only !== undefined && !only.includes(kind.key)) continue;
   const started = Date.now();
-  const tally = await run();
-  clean &&= tally.clean;
+  const tally = await kind.run();
+  const onlyLost = tally.lost > 0 && tally.partial + tally.duplicated + tally.integrity + tally.other === 0;
+  const measured = kind.lossMeasured !== undefined && onlyLost;
+  clean &&= tally.clean || measured;
   for (const note of tally.notes) console.log(`  ${note}`);
   const inside = ` (${tally.insideWrite} inside a write, ${tally.confirmed} confirmed commands)`;
   console.log(
-    `${summaryLine(label, tally.runs, tally)}${inside} [${((Date.now() - started) / 1000).toFixed(0)} s]`,
+    `${summaryLine(kind.label, tally.runs, tally)}${inside} [${((Date.now() - started) / 1000).toFixed(0)} s]`,
   );
+  if (measured) console.log(`  measured, not a failure of this run: ${kind.lossMeasured}`);
 }
 rmSync(root, { recursive: true, force: true });
 process.exit(clean ? 0 : 1);
