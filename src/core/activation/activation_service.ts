@@ -1,4 +1,5 @@
 import { bcryptSecretHasher, type SecretHasher } from '../../data/services/bcrypt_secret_hasher';
+import { DEVICE_NAME, downloadCatalogue } from '../../data/sync/catalogue_bootstrap';
 import { isJsonObject } from '../../data/sync/http_client';
 import type { SyncApiClient } from '../../data/sync/sync_api';
 import { SyncApiException } from '../../data/sync/sync_api_exception';
@@ -54,7 +55,6 @@ export const activationMessages = {
   invalidPin: 'El PIN debe ser de 4 dígitos.',
 } as const;
 
-const DEVICE_NAME = 'POS';
 const PIN = /^[0-9]{4}$/;
 
 function failureText(error: unknown): string {
@@ -166,12 +166,12 @@ export class ActivationService implements ActivationServiceApi {
   }
 
   async runBootstrap(deviceId: string): Promise<void> {
-    const answer = await this.api.bootstrap(deviceId);
-    const data = answer.data;
-    if (!isJsonObject(data)) throw new FormatError('La respuesta del catálogo no trae "data"');
-    this.db.syncDao.applyPulledData(data);
-    this.db.syncDao.setMeta('bootstrapped', 'true');
-    if (typeof answer.cursor === 'string') this.db.syncDao.setMeta('pull_cursor', answer.cursor);
+    await downloadCatalogue(this.db, this.api, deviceId, (answer) => {
+      const data = answer.data;
+      if (!isJsonObject(data)) throw new FormatError('La respuesta del catálogo no trae "data"');
+      // This download keeps the stored cursor when the answer has none.
+      return { data, cursor: typeof answer.cursor === 'string' ? answer.cursor : null };
+    });
   }
 
   /** The PIN only as a bcrypt hash; no outbox entry, and no error when the user row is missing. */

@@ -13,6 +13,7 @@ import {
 } from '../../core/sync/outbox_error_codes';
 import { FormatError } from '../../domain/errors/format_error';
 import { logger } from '../../platform/logger';
+import { BOOTSTRAPPED_KEY, DEVICE_NAME, downloadCatalogue, PULL_CURSOR_KEY } from './catalogue_bootstrap';
 import {
   cashSessionIdFromOutboxPayload,
   isFinancialCashSessionDependent,
@@ -64,7 +65,6 @@ export interface BatchResult {
 /** The cursor of a device that never pulled. */
 export const FIRST_PULL_SINCE = '1970-01-01T00:00:00.000Z';
 export const PUSH_LIMIT = 200;
-const DEVICE_NAME = 'POS';
 
 const DEFAULT_REJECTION = 'Error de envío';
 
@@ -111,20 +111,20 @@ export class SyncEngine {
 
   async ensureBootstrapped(deviceId: string): Promise<void> {
     const dao = this.db.syncDao;
-    if (dao.getMeta('bootstrapped') === 'true') return;
-    const answer = await this.api.bootstrap(deviceId);
-    dao.applyPulledData(dataOf(answer));
-    dao.setMeta('pull_cursor', cursorOf(answer));
-    dao.setMeta('bootstrapped', 'true');
+    if (dao.getMeta(BOOTSTRAPPED_KEY) === 'true') return;
+    await downloadCatalogue(this.db, this.api, deviceId, (answer) => ({
+      data: dataOf(answer),
+      cursor: cursorOf(answer),
+    }));
   }
 
   /** Pulls the catalogue changes since the stored cursor; the cursor moves only once they are applied. */
   async pull(deviceId: string): Promise<number> {
     const dao = this.db.syncDao;
-    const answer = await this.api.pull(dao.getMeta('pull_cursor') ?? FIRST_PULL_SINCE, deviceId);
+    const answer = await this.api.pull(dao.getMeta(PULL_CURSOR_KEY) ?? FIRST_PULL_SINCE, deviceId);
     const data = dataOf(answer);
     dao.applyPulledData(data);
-    dao.setMeta('pull_cursor', cursorOf(answer));
+    dao.setMeta(PULL_CURSOR_KEY, cursorOf(answer));
     return Object.values(data).filter((v) => Array.isArray(v) && v.length > 0).length;
   }
 
