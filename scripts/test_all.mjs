@@ -78,6 +78,8 @@ await step(
   unitJson,
 );
 const built = await step('production build', 'npx', ['vite', 'build']);
+// The page ships no bcrypt and the worker no Node built-in.
+if (built) await step('bundle check', 'node', ['scripts/check_bundles.mjs']);
 // Kills, power cuts and server faults against real files; the browser cut needs the build.
 await step('crash and fault suite (quick round)', 'npx', ['tsx', 'scripts/crash/crash_suite.ts', '--quick']);
 if (built) {

@@ -9,7 +9,9 @@ import { openNodeDatabase } from '../platform/node/open_node_database';
 import { coreApiOf } from './core_client';
 import { createCoreServices } from './core_services';
 import { databaseBackend } from './database_backend';
+import { nodeCoreEnvironment } from './node_core_environment';
 import { type OwnedEndpoint, RpcClient } from './rpc_client';
+import { ServiceNotFoundError } from './rpc_errors';
 import type { RpcEndpoint } from './rpc_protocol';
 import { RpcServer } from './rpc_server';
 
@@ -32,7 +34,10 @@ function setUp(): { db: AppDatabase; client: RpcClient } {
   const dir = mkdtempSync(join(tmpdir(), 'merivo-core-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   const db = openNodeDatabase(join(dir, 'merivo.sqlite'));
-  const backend = databaseBackend(db, { ...createCoreServices(db), dates: new DateProbe() });
+  const backend = databaseBackend(db, {
+    ...createCoreServices(db, nodeCoreEnvironment()),
+    dates: new DateProbe(),
+  });
   const client = new RpcClient(() => {
     const channel = new MessageChannel();
     channel.port1.start();
@@ -92,5 +97,17 @@ describe('the core services through the worker boundary', () => {
     const failure = await api.cashRepository.requireOpenSession().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(NoOpenCashSession);
     expect((failure as Error).message).toBe('No hay jornada abierta');
+  });
+
+  test.each([
+    ['activationService', 'updateLocalPin'],
+    ['activationService', 'runBootstrap'],
+    ['checkoutService', 'checkoutBody'],
+    ['checkoutService', 'runAtomicCheckout'],
+    ['saleCorrectionService', 'applyBody'],
+    ['cashRepository', 'resolveRestaurantId'],
+  ])('the page cannot reach %s.%s, which its contract leaves out', async (service, method) => {
+    const { client } = setUp();
+    await expect(client.call(service, method, [])).rejects.toBeInstanceOf(ServiceNotFoundError);
   });
 });

@@ -1,3 +1,4 @@
+import type { ActivationServiceApi } from '../core/activation/activation_contract';
 import { ActivationRepository } from '../core/activation/activation_repository';
 import { ActivationService } from '../core/activation/activation_service';
 import { TenantAuthService } from '../core/auth/tenant_auth_service';
@@ -19,10 +20,17 @@ import { CheckoutService } from '../data/services/checkout_service';
 import { SaleCorrectionService } from '../data/services/sale_correction_service';
 import { SyncApi } from '../data/sync/sync_api';
 import { SyncEngine } from '../data/sync/sync_engine';
-import { memorySecureStorageOpener } from '../platform/node/memory_secure_storage';
+import type { CheckoutService as CheckoutServiceContract } from '../domain/checkout/checkout_service';
+import type { SaleCorrectionService as SaleCorrectionServiceContract } from '../domain/checkout/sale_correction_service';
+import type { CashRepository } from '../domain/repositories/cash_repository';
+import type { InventoryRepository } from '../domain/repositories/inventory_repository';
+import type { MenuRepository } from '../domain/repositories/menu_repository';
+import type { ReportRepository } from '../domain/repositories/report_repository';
+import type { UserRepository } from '../domain/repositories/user_repository';
 import type { SecureStorageOpener } from '../platform/secure_storage';
 import { DatabaseStatusService } from './database_status_service';
 import { OutboxStatusService } from './outbox_status_service';
+import { servedAs } from './served_as';
 import { StaffDirectoryService } from './staff_directory_service';
 import { SyncMetaService } from './sync_meta_service';
 
@@ -36,21 +44,12 @@ export interface CoreEnvironment {
   readonly fetch?: typeof fetch;
 }
 
-// Under Node (tests, tools): memory storage, and an interface that is always up.
-function nodeEnvironment(): CoreEnvironment {
-  return {
-    secureStorage: memorySecureStorageOpener(),
-    syncBaseUrl: 'http://127.0.0.1:1/api',
-    connectivity: { currentKinds: async () => ['other'], onKindsChanged: () => () => {} },
-  };
-}
-
 /**
  * Everything the core worker serves to the UI thread, by service name. Only what the screens and the
  * UI-side state holders call is served: the token store and the tenant sign-in stay inside the worker, so
  * no token ever crosses to the page.
  */
-export function createCoreServices(db: AppDatabase, environment: CoreEnvironment = nodeEnvironment()) {
+export function createCoreServices(db: AppDatabase, environment: CoreEnvironment) {
   const httpFetch = environment.fetch ? { fetch: environment.fetch } : {};
   const tokenStore = new SecureTokenStore(environment.secureStorage('tokens'));
   const defaultStorage = environment.secureStorage('default');
@@ -85,15 +84,71 @@ export function createCoreServices(db: AppDatabase, environment: CoreEnvironment
     syncMeta: new SyncMetaService(db),
     outboxStatus: new OutboxStatusService(db),
     staffDirectory: new StaffDirectoryService(db),
-    cashRepository: new CashRepositoryImpl(db),
-    userRepository: new UserRepositoryImpl(db),
-    menuRepository: new MenuRepositoryImpl(db),
-    inventoryRepository: new InventoryRepositoryImpl(db),
-    reportRepository: new ReportRepositoryImpl(db),
+    cashRepository: servedAs<CashRepository>(new CashRepositoryImpl(db), {
+      openSession: true,
+      closeSession: true,
+      sessionSummary: true,
+      findSessionById: true,
+      requireOpenSession: true,
+      resolveOperationalSession: true,
+      pendingBackupCountForSession: true,
+    }),
+    userRepository: servedAs<UserRepository>(new UserRepositoryImpl(db), {
+      verifyPin: true,
+      verifyPassword: true,
+    }),
+    menuRepository: servedAs<MenuRepository>(new MenuRepositoryImpl(db), {
+      watchCategories: true,
+      createCategory: true,
+      updateCategory: true,
+      deleteCategory: true,
+      watchMenuItems: true,
+      createMenuItem: true,
+      updateMenuItem: true,
+      deleteMenuItem: true,
+    }),
+    inventoryRepository: servedAs<InventoryRepository>(new InventoryRepositoryImpl(db), {
+      watchIngredients: true,
+      createIngredient: true,
+      updateIngredient: true,
+      deleteIngredient: true,
+      registerManualMovement: true,
+      registerStockCount: true,
+      movementsForIngredient: true,
+      watchRecipe: true,
+      addRecipeLine: true,
+      removeRecipeLine: true,
+    }),
+    reportRepository: servedAs<ReportRepository>(new ReportRepositoryImpl(db), {
+      listSaleTickets: true,
+      listSaleTicketsForDay: true,
+      saleTicketDetail: true,
+      listCorrections: true,
+      listCorrectionsBetween: true,
+      listJourneys: true,
+      journeyDetail: true,
+      dashboardByBusinessDate: true,
+      salesReport: true,
+    }),
     // Each queue starts from a completed result, so the first call runs at once.
-    checkoutService: new CheckoutService(db, Promise.resolve()),
-    saleCorrectionService: new SaleCorrectionService(db, Promise.resolve()),
-    activationService,
+    checkoutService: servedAs<CheckoutServiceContract>(new CheckoutService(db, Promise.resolve()), {
+      checkout: true,
+    }),
+    saleCorrectionService: servedAs<SaleCorrectionServiceContract>(
+      new SaleCorrectionService(db, Promise.resolve()),
+      {
+        applyCorrection: true,
+        financialView: true,
+      },
+    ),
+    // The setup steps only; the PIN writer and the download stay inside the worker.
+    activationService: servedAs<ActivationServiceApi>(activationService, {
+      loadIdentity: true,
+      activate: true,
+      retryBootstrap: true,
+      completeOwnerPin: true,
+      refreshCurrentDeviceStateDetailed: true,
+    }),
     // The identity reader only; the writers belong to setup and sync.
     activationRepository: { read: () => activationRepository.read() },
     syncEngine: { sync: () => syncEngine.sync() },

@@ -14,6 +14,7 @@ import { databaseBackend } from './database_backend';
 import { errorRegistry } from './error_registry';
 import { logUnexpectedFailure } from './known_errors';
 import { liveQuery } from './live_query';
+import { nodeCoreEnvironment } from './node_core_environment';
 import { type OwnedEndpoint, RpcClient } from './rpc_client';
 import { RpcClientClosedError, ServiceNotFoundError } from './rpc_errors';
 import type { RpcEndpoint } from './rpc_protocol';
@@ -107,7 +108,10 @@ function harness(init?: () => Promise<RpcBackend>): Harness {
   const dir = mkdtempSync(join(tmpdir(), 'merivo-rpc-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   const db = openNodeDatabase(join(dir, 'merivo.sqlite'));
-  const services: ProbeServices = { ...createCoreServices(db), probe: new ProbeService(db) };
+  const services: ProbeServices = {
+    ...createCoreServices(db, nodeCoreEnvironment()),
+    probe: new ProbeService(db),
+  };
   const backend = databaseBackend(db, services);
   const { connect, count } = connectThrough(
     (endpoint) => new RpcServer(endpoint, init ?? (async () => backend), logUnexpectedFailure),

@@ -1,6 +1,6 @@
 import { RemoteAuthException } from '../auth/remote_auth_exception';
 import { StateHolder } from '../session/state_holder';
-import { type ActivationServiceApi, DeviceRefreshNetworkOutcome } from './activation_service';
+import { type ActivationServiceApi, DeviceRefreshNetworkOutcome } from './activation_contract';
 import { DeviceActivationException } from './device_activation_exception';
 import { type ActivationState, DeviceRoleLocal, InstallationIdentity } from './installation_identity';
 import { TenantBindingConflictException } from './tenant_binding_conflict_exception';
