@@ -100,13 +100,35 @@ export function randomSource(seed: number): () => number {
   };
 }
 
+/** Who sells what where: the crash catalogue by default, or a restaurant pulled from a server. */
+export interface ShopSetting {
+  readonly restaurantId: string;
+  readonly deviceId: string;
+  readonly ownerId: string;
+  readonly cashierId: string;
+  readonly dishIds: readonly string[];
+  readonly ingredientIds: readonly string[];
+}
+
+export const CRASH_SETTING: ShopSetting = {
+  restaurantId: RESTAURANT,
+  deviceId: DEVICE,
+  ownerId: OWNER,
+  cashierId: CASHIER,
+  dishIds: DISHES.map((d) => d.id),
+  ingredientIds: INGREDIENTS,
+};
+
 export class CrashShop {
   readonly checkout: CheckoutService;
   readonly corrections: SaleCorrectionService;
   readonly inventory: InventoryRepositoryImpl;
   readonly cash: CashRepositoryImpl;
 
-  constructor(readonly db: AppDatabase) {
+  constructor(
+    readonly db: AppDatabase,
+    readonly setting: ShopSetting = CRASH_SETTING,
+  ) {
     this.checkout = new CheckoutService(db);
     this.corrections = new SaleCorrectionService(db);
     this.inventory = new InventoryRepositoryImpl(db);
@@ -123,7 +145,7 @@ export class CrashShop {
   }
 
   openSessionId(): string | null {
-    return this.db.cashDao.getOpenSessionsForRestaurant(RESTAURANT)[0]?.id ?? null;
+    return this.db.cashDao.getOpenSessionsForRestaurant(this.setting.restaurantId)[0]?.id ?? null;
   }
 
   /** Runs a command; a second run with the same id has the effect of one. Refusals are results too. */
@@ -141,16 +163,17 @@ export class CrashShop {
         // Opening makes its own id: a retry that finds a session open takes it for the one it opened.
         const open = this.openSessionId();
         if (open !== null) return `open ${open}`;
-        return `open ${this.cash.openSession(DEVICE, OWNER, command.openingCents, RESTAURANT)}`;
+        const { deviceId, ownerId, restaurantId } = this.setting;
+        return `open ${this.cash.openSession(deviceId, ownerId, command.openingCents, restaurantId)}`;
       }
       case 'sell': {
         const receipt = await this.checkout.checkout({
           saleId: command.id,
-          cashierUserId: CASHIER,
+          cashierUserId: this.setting.cashierId,
           cashSessionId: command.sessionId,
           lines: command.lines,
           amountReceivedCents: command.receivedCents,
-          restaurantId: RESTAURANT,
+          restaurantId: this.setting.restaurantId,
         });
         return `change ${receipt.changeCents}`;
       }
@@ -159,12 +182,12 @@ export class CrashShop {
           correctionId: command.id,
           saleId: command.saleId,
           cashSessionId: command.sessionId,
-          userId: OWNER,
+          userId: this.setting.ownerId,
           type: command.type === 'void' ? SaleCorrectionType.voidSale : SaleCorrectionType.refund,
           amountCents: command.amountCents,
           reasonCode: CorrectionReasonCode.customerRefund,
           reasonNote: null,
-          restaurantId: RESTAURANT,
+          restaurantId: this.setting.restaurantId,
         });
         return 'corrected';
       case 'stock': {
@@ -176,7 +199,7 @@ export class CrashShop {
             type: command.quantity > 0 ? 'purchase_in' : 'waste',
             quantity: command.quantity,
             reason,
-            createdByUserId: OWNER,
+            createdByUserId: this.setting.ownerId,
           });
         }
         return 'moved';
@@ -186,7 +209,7 @@ export class CrashShop {
         // A retry of a close that committed counts what the first one counted.
         const counted =
           summary.session.countedAmountCents ?? summary.expectedCashCents + command.countedDeltaCents;
-        this.cash.closeSession(command.sessionId, OWNER, counted);
+        this.cash.closeSession(command.sessionId, this.setting.ownerId, counted);
         return `closed ${counted}`;
       }
     }
@@ -218,7 +241,7 @@ export class CrashShop {
       return {
         kind: 'stock',
         id: newId(),
-        ingredientId: pick(INGREDIENTS),
+        ingredientId: pick(this.setting.ingredientIds),
         quantity: random() < 0.8 ? 5 + Math.floor(random() * 20) : -0.5,
       };
     }
@@ -241,11 +264,13 @@ export class CrashShop {
         };
       }
     }
-    const lines = DISHES.filter(() => random() < 0.5).map((d) => ({
-      menuItemId: d.id,
-      quantity: 1 + Math.floor(random() * 3),
-    }));
-    if (lines.length === 0) lines.push({ menuItemId: DISHES[0].id, quantity: 1 });
+    const lines = this.setting.dishIds
+      .filter(() => random() < 0.5)
+      .map((menuItemId) => ({
+        menuItemId,
+        quantity: 1 + Math.floor(random() * 3),
+      }));
+    if (lines.length === 0) lines.push({ menuItemId: this.setting.dishIds[0]!, quantity: 1 });
     return { kind: 'sell', id: newId(), sessionId: session, lines, receivedCents: 100_000 };
   }
 
@@ -282,7 +307,7 @@ export class CrashShop {
     const count = (sql: string, id: string) => Number(this.db.customSelect(sql, [id])[0]?.n ?? 0);
     switch (command.kind) {
       case 'open':
-        return this.db.cashDao.getOpenSessionsForRestaurant(RESTAURANT).length;
+        return this.db.cashDao.getOpenSessionsForRestaurant(this.setting.restaurantId).length;
       case 'sell':
         return count('SELECT COUNT(*) AS n FROM sales WHERE id = ?', command.id);
       case 'correct':

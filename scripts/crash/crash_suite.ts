@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { summaryLine } from './device_file_checker';
 import { pullKills, shopKills, Tally, upgradeKills } from './node_kills';
 import { powerCuts } from './power_cuts';
+import { faultRounds, standInKills } from './stand_in_faults';
 
 const args = process.argv.slice(2);
 const large = args.includes('--large');
@@ -26,8 +27,8 @@ const POWER_LABELS = {
 };
 
 const rounds = large
-  ? { node: 510, pull: 30, upgrade: 30, power: 200 }
-  : { node: 9, pull: 3, upgrade: 3, power: 4 };
+  ? { node: 510, pull: 30, upgrade: 30, power: 200, standIn: 21, faults: 9 }
+  : { node: 9, pull: 3, upgrade: 3, power: 4, standIn: 3, faults: 3 };
 
 const root = mkdtempSync(join(tmpdir(), 'merivo-crash-'));
 console.log(`crash suite (${large ? 'large' : 'quick'} round), seed ${seed}, files in ${root}`);
@@ -68,6 +69,12 @@ const kinds: Kind[] = [
   { key: 'node', label: 'kills', run: () => lanes(rounds.node, shopKills, 'node') },
   { key: 'pull', label: 'pull kills', run: () => lanes(rounds.pull, pullKills, 'pull') },
   { key: 'upgrade', label: 'upgrade kills', run: () => lanes(rounds.upgrade, upgradeKills, 'upgrade') },
+  { key: 'standin', label: 'stand-in kills', run: () => lanes(rounds.standIn, standInKills, 'stand-in') },
+  {
+    key: 'faults',
+    label: 'injected faults',
+    run: () => faultRounds({ kills: rounds.faults, dir: join(root, 'faults'), seed }),
+  },
   ...(['default', 'extra', 'truncate'] as const).map(
     (journal): Kind => ({
       key: 'power',

@@ -58,6 +58,19 @@ export class Tally {
   }
 }
 
+export interface LaneOptions {
+  readonly kills: number;
+  /** A folder of the lane's own, removed at its end. */
+  readonly dir: string;
+  readonly seed: number;
+}
+
+/** A lane's tally, its random source and its folder. */
+export function startLane(options: LaneOptions): { tally: Tally; random: () => number } {
+  mkdirSync(options.dir, { recursive: true });
+  return { tally: new Tally(), random: randomSource(options.seed) };
+}
+
 interface Journal {
   confirmed: { command: ShopCommand; result: string }[];
   cut: ShopCommand | null;
@@ -214,10 +227,8 @@ export async function shopKills(options: {
 }
 
 /** Kills during catalogue pulls: the file must hold one whole pull and a cursor that matches it. */
-export async function pullKills(options: { kills: number; dir: string; seed: number }): Promise<Tally> {
-  const tally = new Tally();
-  const random = randomSource(options.seed);
-  mkdirSync(options.dir, { recursive: true });
+export async function pullKills(options: LaneOptions): Promise<Tally> {
+  const { tally, random } = startLane(options);
   const dbPath = join(options.dir, 'merivo.sqlite');
   for (let i = 0; i < options.kills; i++) {
     const journal = join(options.dir, `journal-${i}.jsonl`);
@@ -292,10 +303,8 @@ function buildBulkyLegacyFile(path: string, version: number): Record<string, num
 }
 
 /** Kills during the upgrade of an old file at its first open: it must open afterwards at version 11. */
-export async function upgradeKills(options: { kills: number; dir: string; seed: number }): Promise<Tally> {
-  const tally = new Tally();
-  const random = randomSource(options.seed);
-  mkdirSync(options.dir, { recursive: true });
+export async function upgradeKills(options: LaneOptions): Promise<Tally> {
+  const { tally, random } = startLane(options);
   for (let i = 0; i < options.kills; i++) {
     const dbPath = join(options.dir, `legacy-${i}.sqlite`);
     const version = 1 + (i % 10);

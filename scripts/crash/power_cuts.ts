@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '../../src/core/db/app_database';
 import { LazyConnection } from '../../src/core/db/lazy_connection';
+import { setLogSink } from '../../src/platform/logger';
 import { openNodeDatabase } from '../../src/platform/node/open_node_database';
 import { SqliteWasmDriver } from '../../src/platform/web/sqlite_wasm_driver';
 import { CrashShop, randomSource, type ShopCommand } from './crash_shop';
@@ -69,6 +70,8 @@ export async function powerCuts(options: {
     const shop = new CrashShop(db);
     const confirmed: { command: ShopCommand; result: string }[] = [];
     let cut: ShopCommand | null = null;
+    // Every write after the cut fails, and the services would log each one.
+    const restoreLog = setLogSink(() => {});
     try {
       shop.seedIfEmpty();
       while (!vfs.isCut) {
@@ -85,6 +88,7 @@ export async function powerCuts(options: {
     } catch {
       // a connection without power closes as it can
     }
+    restoreLog();
     tally.runs += 1;
     if (cut !== null) tally.insideWrite += 1;
     tally.confirmed += confirmed.length;
