@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { createLogger, defineConfig, type Logger, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { resolveSyncBaseUrl } from './src/core/config/sync_base_url';
+import { resolveSyncBaseUrl } from './src/core/config/sync_base_url.ts';
 
 /**
  * Self only: no third-party scripts, fonts or CDNs. 'wasm-unsafe-eval' lets SQLite's WebAssembly compile;
@@ -37,13 +37,46 @@ function contentSecurityPolicyMeta(content: string): Plugin {
   };
 }
 
+/**
+ * Every browser the till runs in reads woff2, so the font packages' woff fallbacks are dropped from their
+ * style sheets: neither built, nor precached, nor loaded.
+ */
+function woff2FontsOnly(): Plugin {
+  return {
+    name: 'merivo-woff2-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/].+\.css$/.test(id)) return null;
+      return { code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, ''), map: null };
+    },
+  };
+}
+
+const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
+/**
+ * The build's own output without its list of one line per file (some fifty fonts and scripts): the
+ * precache summary that follows says what ships.
+ */
+function quietFileListLogger(): Logger {
+  const logger = createLogger();
+  const info = logger.info.bind(logger);
+  logger.info = (message, options) => {
+    const kept = message.split('\n').filter((line) => !/^\s*dist\//.test(line.replace(ANSI, '')));
+    if (kept.some((line) => line.trim() !== '')) info(kept.join('\n'), options);
+  };
+  return logger;
+}
+
 export default defineConfig(({ command, mode }) => {
   const syncBaseUrl = loadEnv(mode, process.cwd(), 'VITE_').VITE_SYNC_BASE_URL;
   // A production build refuses a sync server that is not HTTPS (localhost excepted) before it builds.
   if (command === 'build' && syncBaseUrl?.trim()) resolveSyncBaseUrl(syncBaseUrl, 'https://localhost', true);
   const csp = contentSecurityPolicy(syncBaseUrl);
   return {
+    customLogger: command === 'build' ? quietFileListLogger() : undefined,
     plugins: [
+      woff2FontsOnly(),
       react(),
       contentSecurityPolicyMeta(csp.meta),
       // Every built file is precached, so the till starts and sells with no network after one load.
@@ -51,6 +84,8 @@ export default defineConfig(({ command, mode }) => {
       VitePWA({
         injectRegister: false,
         registerType: 'autoUpdate',
+        // The large icons are for the home screen, which keeps its own copy from the install.
+        includeManifestIcons: false,
         manifest: {
           name: 'Zaldeko',
           short_name: 'Zaldeko',
@@ -59,9 +94,16 @@ export default defineConfig(({ command, mode }) => {
           start_url: '/',
           background_color: '#FBF3E7',
           theme_color: '#FBF3E7',
+          // The brand mark, drawn by scripts/render_icons.mjs.
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
         },
         workbox: {
-          globPatterns: ['**/*.{html,js,mjs,css,wasm,woff,woff2,webmanifest,svg,png,ico}'],
+          globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,webmanifest,svg,png,ico}'],
+          globIgnores: ['icons/icon-512.png', 'icons/icon-maskable-512.png'],
           // The SQLite WebAssembly binary is well above the default cap of 2 MiB of some builds.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
@@ -74,8 +116,13 @@ export default defineConfig(({ command, mode }) => {
       }),
     ],
     worker: { format: 'es' },
-    // Nothing becomes a data: URL: the policy allows fonts from the app's own origin only.
-    build: { assetsInlineLimit: 0 },
+    build: {
+      // Nothing becomes a data: URL: the policy allows fonts from the app's own origin only.
+      assetsInlineLimit: 0,
+      // The whole app is precached and read from the device at every start, so one large script costs no
+      // download; the limit sits above the page's script (React, MUI and the screens) to keep real news.
+      chunkSizeWarningLimit: 1000,
+    },
     // The library finds its .wasm file next to its own module; pre-bundling would move it away.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     // A header reaches the worker's script too, which the page's meta tag does not.

@@ -1,34 +1,38 @@
 // `npm start`: builds the application and serves it on localhost together with the stand-in cloud server,
-// seeded with a demo restaurant whose owner credentials it prints.
-//   npm start -- --no-build        serve the existing dist/ without building
+// seeded with a demo restaurant whose owner credentials and staff PINs it prints. The build talks to the
+// server that serves it (its own origin + "/api"), so a dist/ served again on another port keeps working.
+//   npm start -- --no-build        serve the existing build without building
+//   npm start -- --out-dir DIR     build into (or serve) DIR instead of dist/
 //   npm start -- --port 9000 ...   other options go to `server/main.ts serve` (--host, --db, --no-seed)
-// Environment: STANDIN_PORT, STANDIN_HOST, STANDIN_DB, STANDIN_SKIP_BUILD=1, STANDIN_DEMO_* (demo accounts).
+// Environment: STANDIN_PORT, STANDIN_HOST, STANDIN_DB, STANDIN_SKIP_BUILD=1, STANDIN_DEMO_* (demo accounts);
+// VITE_SYNC_BASE_URL only for a build meant for another server (HTTPS outside localhost).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
 const skipBuild = args.includes('--no-build') || process.env.STANDIN_SKIP_BUILD === '1';
-const serveArgs = args.filter((a) => a !== '--no-build');
+const withoutFlag = args.filter((a) => a !== '--no-build');
 
 function option(name, fallback) {
-  const i = serveArgs.indexOf(`--${name}`);
-  return i >= 0 && serveArgs[i + 1] ? serveArgs[i + 1] : fallback;
+  const i = withoutFlag.indexOf(`--${name}`);
+  return i >= 0 && withoutFlag[i + 1] ? withoutFlag[i + 1] : fallback;
 }
 
 const host = option('host', process.env.STANDIN_HOST ?? '127.0.0.1');
 const port = option('port', process.env.STANDIN_PORT ?? '8787');
-const apiUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}/api`;
-const dist = join(root, 'dist');
+const dist = resolve(root, option('out-dir', 'dist'));
 
 if (!skipBuild) {
-  console.log(`Building the application (sync server ${apiUrl}) ...`);
-  const build = spawnSync('npx', ['vite', 'build'], {
+  const target = process.env.VITE_SYNC_BASE_URL?.trim();
+  console.log(
+    `Building the application (sync server: ${target || 'the origin that serves it, under /api'}) ...`,
+  );
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_SYNC_BASE_URL: apiUrl },
   });
   if (build.status !== 0) {
     console.error('The build failed; nothing was started.');
@@ -36,14 +40,14 @@ if (!skipBuild) {
   }
 }
 if (!existsSync(join(dist, 'index.html'))) {
-  console.error('dist/index.html is missing: run without --no-build first.');
+  console.error(`${join(dist, 'index.html')} is missing: run without --no-build first.`);
   process.exit(1);
 }
 
 const { tsImport } = await import('tsx/esm/api');
-const { runCli } = await tsImport('../server/main.ts', import.meta.url);
+const { runCli, closeOnSignals } = await tsImport('../server/main.ts', import.meta.url);
 try {
-  await runCli([
+  const server = await runCli([
     'serve',
     '--static',
     dist,
@@ -51,25 +55,20 @@ try {
     host,
     '--port',
     port,
-    ...serveArgs.filter(notHostOrPort()),
+    ...withoutOptions(withoutFlag, ['--host', '--port', '--out-dir']),
   ]);
+  if (server) closeOnSignals(server);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
 
-// --host and --port were read above and are passed once.
-function notHostOrPort() {
-  let skipNext = false;
-  return (arg) => {
-    if (skipNext) {
-      skipNext = false;
-      return false;
-    }
-    if (arg === '--host' || arg === '--port') {
-      skipNext = true;
-      return false;
-    }
-    return true;
-  };
+// The options read above are passed once, or not at all.
+function withoutOptions(list, names) {
+  const out = [];
+  for (let i = 0; i < list.length; i += 1) {
+    if (names.includes(list[i])) i += 1;
+    else out.push(list[i]);
+  }
+  return out;
 }

@@ -167,7 +167,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Sta
     demo = await seedDemoRestaurant(database, settings, hasher);
   }
 
-  let selfOrigins: string[] = [];
+  // Set once the port is known: the server's own origin under both loopback names.
+  let csp = contentSecurityPolicy([]);
   const corsAllowed = (origin: string) =>
     options.corsOrigins ? options.corsOrigins.includes(origin) : isLoopbackOrigin(origin);
 
@@ -181,15 +182,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Sta
     res.on('finish', () =>
       options.log?.(`${method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`),
     );
+    // On every answer: a worker's script gets its policy from its own response, not from the page.
+    res.setHeader('Content-Security-Policy', csp);
 
     if (!isApi && !(isControl && controls)) {
       if (options.staticDir && !isControl) {
-        await serveStatic(
-          { root: options.staticDir, csp: contentSecurityPolicy(selfOrigins) },
-          req,
-          res,
-          pathname,
-        );
+        await serveStatic(options.staticDir, req, res, pathname);
       } else {
         writeJson(res, new HttpError(404, 'NotFound', 'Ruta no encontrada.').toResponse(), {});
       }
@@ -310,7 +308,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Sta
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
-  selfOrigins = LOOPBACK_HOSTS.has(host) ? [`http://127.0.0.1:${port}`, `http://localhost:${port}`] : [url];
+  csp = contentSecurityPolicy(
+    LOOPBACK_HOSTS.has(host) ? [`http://127.0.0.1:${port}`, `http://localhost:${port}`] : [url],
+  );
 
   let closing: Promise<void> | undefined;
   return {

@@ -58,13 +58,17 @@ describe('static application files', () => {
     expect(answer.headers['cache-control']).toBe(cache);
   });
 
-  it('sends the content security policy with the page, connecting only to itself', async () => {
+  it('sends the content security policy with every answer, connecting only to itself', async () => {
     const csp = (await raw('/')).headers['content-security-policy'] as string;
     expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(csp).toContain(
       `connect-src 'self' http://127.0.0.1:${server.port} http://localhost:${server.port}`,
     );
     expect(csp).toContain("frame-ancestors 'none'");
+    // A worker's script is held to the policy of its own answer.
+    for (const path of ['/assets/app-1a2b.js', '/assets/sqlite3.wasm', '/assets/missing-9z.js', '/health']) {
+      expect((await raw(path)).headers['content-security-policy'], path).toBe(csp);
+    }
   });
 
   it('answers application routes with index.html, and a missing asset with 404', async () => {

@@ -38,13 +38,6 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): string
   ].join('; ');
 }
 
-export interface StaticSite {
-  /** The built application folder. */
-  root: string;
-  /** Sent with HTML answers; none when empty. */
-  csp: string;
-}
-
 type Found = { kind: 'file'; path: string; size: number } | { kind: 'none' } | { kind: 'refused' };
 
 /** Decodes and normalises the path, then only answers files that really lie inside the root. */
@@ -86,7 +79,7 @@ function cacheControl(root: string, path: string): string {
  * single-page application and gets index.html; a missing asset is a plain 404.
  */
 export async function serveStatic(
-  site: StaticSite,
+  root: string,
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
@@ -96,7 +89,7 @@ export async function serveStatic(
     res.end('Method Not Allowed');
     return;
   }
-  const rootReal = await realpath(site.root);
+  const rootReal = await realpath(root);
   let found = await locate(rootReal, pathname);
   if (found.kind === 'none' && extname(pathname) === '') found = await locate(rootReal, '/index.html');
   if (found.kind !== 'file') {
@@ -115,7 +108,6 @@ export async function serveStatic(
     'Cache-Control': cacheControl(rootReal, found.path),
     'X-Content-Type-Options': 'nosniff',
   };
-  if (type.startsWith('text/html') && site.csp) headers['Content-Security-Policy'] = site.csp;
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
