@@ -9,13 +9,14 @@ import { createRoot } from 'react-dom/client';
 import { MerivoApp } from './app/merivo_app';
 import { registerOfflineCache } from './app/register_offline_cache';
 import { checkStartUp } from './app/start_up_check';
+import { startUpPlatform } from './core/di/app_providers';
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('index.html has no #root element');
 const root = createRoot(container);
 
 // Decided once, before the first frame: React may run effects twice, a Web Lock must be taken once.
-checkStartUp().then(
+checkStartUp(startUpPlatform).then(
   (startUp) => {
     if (startUp === 'ready') registerOfflineCache();
     root.render(

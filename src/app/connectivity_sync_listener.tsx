@@ -2,10 +2,10 @@ import { useStore } from 'jotai';
 import { type ReactNode, useEffect } from 'react';
 import {
   activationControllerProvider,
+  appLifecycleProvider,
   connectivityServiceProvider,
   syncControllerProvider,
 } from '../core/di/app_providers';
-import { onAppLifecycle } from '../platform/web/web_app_lifecycle';
 import { ConnectivitySyncTrigger } from './connectivity_sync_trigger';
 
 /** Starts a sync on a return to the foreground and when the network comes back; shows its child as is. */
@@ -16,7 +16,7 @@ export function ConnectivitySyncListener({ children }: { children: ReactNode }) 
     // Read, not watched, and only after the first frame: the probe and the sync engine are made then.
     const trigger = new ConnectivitySyncTrigger({
       connectivity: store.get(connectivityServiceProvider),
-      onLifecycle: onAppLifecycle,
+      onLifecycle: store.get(appLifecycleProvider),
       refreshDeviceState: () => store.get(activationControllerProvider).refreshCurrentDeviceState(),
       syncNow: () => store.get(syncControllerProvider).syncNow(),
     });

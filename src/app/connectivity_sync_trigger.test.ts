@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { AppLifecycleEvent } from '../platform/web/web_app_lifecycle';
+import type { AppLifecycleEvent } from '../platform/app_lifecycle';
 import { ConnectivitySyncTrigger } from './connectivity_sync_trigger';
 
 function setUp(reachable: boolean) {

@@ -1,4 +1,4 @@
-import type { AppLifecycleEvent } from '../platform/web/web_app_lifecycle';
+import type { AppLifecycleEvent } from '../platform/app_lifecycle';
 
 export interface ConnectivitySyncTriggerDeps {
   readonly connectivity: {

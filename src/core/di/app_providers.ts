@@ -3,7 +3,11 @@
 // so every call on them is asynchronous.
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
+import type { OnAppLifecycle } from '../../platform/app_lifecycle';
 import { OpfsDocumentsDirectory } from '../../platform/web/opfs_documents_directory';
+import { requestPersistentStorage } from '../../platform/web/request_persistent_storage';
+import { acquireSingleInstanceLock } from '../../platform/web/single_instance_lock';
+import { onAppLifecycle } from '../../platform/web/web_app_lifecycle';
 import { WebBiometricPrompt } from '../../platform/web/web_biometric_prompt';
 import { WebConnectivityProbe } from '../../platform/web/web_connectivity_probe';
 import { WebImagePicker } from '../../platform/web/web_image_picker';
@@ -28,6 +32,10 @@ export const syncMetaProvider = atom((get) => get(coreApi).syncMeta);
 
 // Platform objects of the UI thread.
 export const documentsDirectoryProvider = atom(() => new OpfsDocumentsDirectory());
+export const appLifecycleProvider = atom<OnAppLifecycle>(() => onAppLifecycle);
+
+/** The browser's part of the start, which runs before any provider is read. */
+export const startUpPlatform = { acquireSingleInstanceLock, requestPersistentStorage };
 export const imageCacheProvider = atom((get) => new ImageCache(get(documentsDirectoryProvider)));
 export const imagePickerProvider = atom((get) => new WebImagePicker(get(documentsDirectoryProvider)));
 

@@ -1,5 +1,4 @@
-/** A notification of the app's lifecycle; only `resumed` (back in the foreground) is told apart. */
-export type AppLifecycleEvent = 'resumed' | 'hidden';
+import type { AppLifecycleEvent } from '../app_lifecycle';
 
 /**
  * The page's lifecycle: hidden → visible, a page restored from the back-forward cache, and Chromium's
