@@ -1,5 +1,12 @@
 // The device's biometric prompt. An enrolment binds a platform credential; every unlock proves, with a
 // signature over a fresh challenge, that the enrolled credential was used with the user verified.
+// Nothing here throws: every outcome is a value.
+
+/** What the device offers. */
+export type BiometricCapability = 'unsupported' | 'availableNotEnrolled' | 'availableEnrolled';
+
+/** The outcome of one prompt. */
+export type BiometricAuthResult = 'success' | 'canceled' | 'failed' | 'lockedOut' | 'unavailable';
 
 /** A credential made at enrolment: kept with the enrolment, checked at every unlock. */
 export interface BiometricCredential {
@@ -9,26 +16,39 @@ export interface BiometricCredential {
   readonly publicKey: string;
   /** COSE algorithm (-7 ES256, -257 RS256). */
   readonly algorithm: number;
+  /** The random user handle the credential was made with (base64url); never the user's id. */
+  readonly userHandle: string;
 }
 
-export type BiometricPromptFailure = 'unavailable' | 'canceled' | 'lockedOut' | 'failed';
-
-export class BiometricPromptError extends Error {
-  override readonly name: string = 'BiometricPromptError';
-
-  constructor(
-    readonly failure: BiometricPromptFailure,
-    message: string = failure,
-  ) {
-    super(message);
-  }
+/** Who the credential is made for, as the platform's own dialog may show it. */
+export interface BiometricEnrollRequest {
+  readonly userName: string;
+  readonly displayName: string;
+  /** The name of the relying party (the business headline). */
+  readonly appName: string;
 }
+
+export type BiometricEnrollResult =
+  | { readonly result: 'success'; readonly credential: BiometricCredential }
+  | { readonly result: Exclude<BiometricAuthResult, 'success'> };
 
 export interface BiometricPrompt {
-  /** Whether the device has a biometric (user-verifying) authenticator that can be used. */
-  isAvailable(): Promise<boolean>;
-  /** Creates the credential for `userId`, asking for the fingerprint. */
-  enroll(userId: string, displayName: string): Promise<BiometricCredential>;
-  /** Asks for the fingerprint with the enrolled credential; resolves only when the signature checks. */
-  verify(credential: BiometricCredential, reason: string): Promise<void>;
+  capability(): Promise<BiometricCapability>;
+  /** Creates a credential with the user verified. */
+  enroll(request: BiometricEnrollRequest, reason: string): Promise<BiometricEnrollResult>;
+  /** Asks for the enrolled credential; `success` only when its signature over a fresh challenge checks. */
+  authenticate(credential: BiometricCredential, reason: string): Promise<BiometricAuthResult>;
+}
+
+/**
+ * A platform failure by its error code's text, lower-cased, the first matching rule deciding; a code with
+ * none of the rule words, or no code, is a plain failure.
+ */
+export function classifyBiometricErrorCode(code: string): Exclude<BiometricAuthResult, 'success'> {
+  const text = code.toLowerCase();
+  if (text.includes('lockout') || text.includes('locked')) return 'lockedOut';
+  if (text.includes('cancel') || text.includes('user')) return 'canceled';
+  if (['notavailable', 'not_available', 'passcode', 'notenrolled'].some((word) => text.includes(word)))
+    return 'unavailable';
+  return 'failed';
 }

@@ -17,35 +17,3 @@ export function EyeOffIcon(props: SvgIconProps) {
     </SvgIcon>
   );
 }
-
-export function TabletIcon(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props}>
-      <path d="M18 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zm0 16H6V5h12v13zm-6 3a1 1 0 1 1 0-2 1 1 0 0 1 0 2z" />
-    </SvgIcon>
-  );
-}
-
-export function PersonIcon(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props}>
-      <path d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4z" />
-    </SvgIcon>
-  );
-}
-
-export function LockIcon(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props}>
-      <path d="M18 8h-1V6A5 5 0 0 0 7 6v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2zM9 6a3 3 0 0 1 6 0v2H9V6zm3 11a2 2 0 1 1 0-4 2 2 0 0 1 0 4z" />
-    </SvgIcon>
-  );
-}
-
-export function ErrorIcon(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props}>
-      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
-    </SvgIcon>
-  );
-}

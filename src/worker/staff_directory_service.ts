@@ -1,14 +1,12 @@
+import type { BiometricUserRow } from '../core/auth/biometric_admin_service';
 import type { AppDatabase } from '../core/db/app_database';
+import { resolveOperationalRestaurantId } from '../core/sync/tenant_user_guard';
 
-/** The fields of a `users` row that the UI's session reads; hashes and user names stay in the worker. */
-export interface StaffRow {
-  readonly id: string;
-  readonly name: string;
-  readonly role: string;
-  readonly active: boolean;
-  readonly deletedAt: number | null;
-  readonly updatedAt: number;
-}
+/**
+ * The fields of a `users` row that the UI's session and the fingerprint checks read; hashes and user names
+ * stay in the worker.
+ */
+export type StaffRow = BiometricUserRow;
 
 /** Staff lookups by id for the UI's session, in any restaurant and state. */
 export class StaffDirectoryService {
@@ -24,6 +22,12 @@ export class StaffDirectoryService {
       active: row.active,
       deletedAt: row.deletedAt,
       updatedAt: row.updatedAt,
+      restaurantId: row.restaurantId,
     };
+  }
+
+  /** The restaurant this device works for ("main" on a device never bound). */
+  operationalRestaurantId(): string {
+    return resolveOperationalRestaurantId(this.db);
   }
 }

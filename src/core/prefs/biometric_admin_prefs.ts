@@ -10,6 +10,7 @@ export const BIOMETRIC_KEYS = {
   credentialId: 'biometric_admin_credential_id',
   publicKey: 'biometric_admin_public_key',
   publicKeyAlgorithm: 'biometric_admin_public_key_algorithm',
+  userHandle: 'biometric_admin_user_handle',
 } as const;
 
 /** The one fingerprint enrolment of the back office on this device. */
@@ -25,6 +26,8 @@ export interface BiometricAdminEnrollment {
   readonly publicKey: string;
   /** The key's COSE algorithm. */
   readonly publicKeyAlgorithm: number;
+  /** The random WebAuthn user handle of the credential (base64url). */
+  readonly userHandle: string;
 }
 
 export interface BiometricAdminPrefs {
@@ -53,7 +56,8 @@ export class SecureBiometricAdminPrefs implements BiometricAdminPrefs {
     const credentialId = await read(BIOMETRIC_KEYS.credentialId);
     const publicKey = await read(BIOMETRIC_KEYS.publicKey);
     const algorithm = await read(BIOMETRIC_KEYS.publicKeyAlgorithm);
-    const texts = [userId, restaurantId, deviceId, updatedAt, credentialId, publicKey, algorithm];
+    const userHandle = await read(BIOMETRIC_KEYS.userHandle);
+    const texts = [userId, restaurantId, deviceId, updatedAt, credentialId, publicKey, algorithm, userHandle];
     if (texts.includes('')) return null;
     if (!WHOLE_NUMBER.test(updatedAt) || !WHOLE_NUMBER.test(algorithm)) return null;
     const userUpdatedAt = Number(updatedAt);
@@ -66,6 +70,7 @@ export class SecureBiometricAdminPrefs implements BiometricAdminPrefs {
       credentialId,
       publicKey,
       publicKeyAlgorithm: Number(algorithm),
+      userHandle,
     });
   }
 
@@ -78,6 +83,7 @@ export class SecureBiometricAdminPrefs implements BiometricAdminPrefs {
     await this.storage.write(BIOMETRIC_KEYS.credentialId, enrollment.credentialId);
     await this.storage.write(BIOMETRIC_KEYS.publicKey, enrollment.publicKey);
     await this.storage.write(BIOMETRIC_KEYS.publicKeyAlgorithm, String(enrollment.publicKeyAlgorithm));
+    await this.storage.write(BIOMETRIC_KEYS.userHandle, enrollment.userHandle);
   }
 
   async clear(): Promise<void> {

@@ -22,6 +22,7 @@ const ENROLLMENT: BiometricAdminEnrollment = {
   credentialId: 'cred',
   publicKey: 'key',
   publicKeyAlgorithm: -7,
+  userHandle: 'handle',
 };
 
 const ENROLLED_KEYS = {
@@ -33,6 +34,7 @@ const ENROLLED_KEYS = {
   [BIOMETRIC_KEYS.credentialId]: 'cred',
   [BIOMETRIC_KEYS.publicKey]: 'key',
   [BIOMETRIC_KEYS.publicKeyAlgorithm]: '-7',
+  [BIOMETRIC_KEYS.userHandle]: 'handle',
 };
 
 describe('sign-in preferences read as a fresh installation would expect', () => {

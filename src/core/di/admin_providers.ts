@@ -1,0 +1,25 @@
+// Providers of the back office that live beside the composition root: the fingerprint access and the
+// re-sign-in of the device's tenant account.
+import { atom } from 'jotai';
+import { BiometricAdminService } from '../auth/biometric_admin_service';
+import { AppBranding } from '../branding/app_branding';
+import {
+  activationRepositoryProvider,
+  biometricAdminPrefsProvider,
+  biometricPromptProvider,
+  brandingProvider,
+  staffDirectoryProvider,
+} from './app_providers';
+
+/** The fingerprint access of the back office; runs on the page, where WebAuthn is. */
+export const biometricAdminServiceProvider = atom((get) => {
+  const branding = get(brandingProvider);
+  const identity = get(activationRepositoryProvider);
+  return new BiometricAdminService(
+    get(biometricPromptProvider),
+    get(biometricAdminPrefsProvider),
+    () => identity.read(),
+    get(staffDirectoryProvider),
+    () => AppBranding.headline(branding.state),
+  );
+});
