@@ -147,6 +147,7 @@ export function createCoreServices(db: AppDatabase, environment: CoreEnvironment
       activate: true,
       retryBootstrap: true,
       completeOwnerPin: true,
+      pendingOwnerPinUserId: true,
       refreshCurrentDeviceStateDetailed: true,
     }),
     // The identity reader only; the writers belong to setup and sync.

@@ -34,6 +34,8 @@ export interface ActivationServiceApi {
   activate(username: string, password: string): Promise<ActivationOutcome>;
   retryBootstrap(): Promise<ActivationOutcome>;
   completeOwnerPin(pin: string, userId: string): Promise<void>;
+  /** The owner whose PIN step a finished setup still owes, or null. */
+  pendingOwnerPinUserId(): Promise<string | null>;
   refreshCurrentDeviceStateDetailed(): Promise<DeviceRefreshNetworkOutcome>;
 }
 

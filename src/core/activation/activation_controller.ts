@@ -2,7 +2,7 @@ import { RemoteAuthException } from '../auth/remote_auth_exception';
 import { StateHolder } from '../session/state_holder';
 import { type ActivationServiceApi, DeviceRefreshNetworkOutcome } from './activation_contract';
 import { DeviceActivationException } from './device_activation_exception';
-import { type ActivationState, DeviceRoleLocal, InstallationIdentity } from './installation_identity';
+import { ActivationState, DeviceRoleLocal, InstallationIdentity } from './installation_identity';
 import { TenantBindingConflictException } from './tenant_binding_conflict_exception';
 
 export type ActivationUiPhase = 'idle' | 'form' | 'retryBootstrap' | 'ownerPin' | 'done';
@@ -28,7 +28,7 @@ export interface ActivationUiState {
   readonly error: string | null;
   /** From the owner's successful sign-in until the PIN is saved. */
   readonly needsOwnerPin: boolean;
-  /** The account that signed in during this run; the PIN step needs it. */
+  /** The account that signed in during this run, or the owner whose PIN step is pending; the PIN step needs it. */
   readonly activatingUserId: string | null;
   readonly phase: ActivationUiPhase;
 }
@@ -130,11 +130,26 @@ export class ActivationController {
     return this.#holder.subscribe(listener);
   }
 
-  /** Loads the identity and picks the phase from the stored state; the only place that does. */
+  /**
+   * Loads the identity and picks the phase from the stored state; the only place that does. A finished
+   * setup whose owner has not chosen a PIN yet goes back to the PIN step.
+   */
   async bootstrap(): Promise<void> {
     this.#publish({ busy: true, clearError: true });
     try {
       const identity = await this.service.loadIdentity();
+      const pinOwner =
+        identity.state === ActivationState.activated ? await this.service.pendingOwnerPinUserId() : null;
+      if (pinOwner !== null) {
+        this.#publish({
+          identity,
+          busy: false,
+          needsOwnerPin: true,
+          activatingUserId: pinOwner,
+          phase: ActivationUiPhase.ownerPin,
+        });
+        return;
+      }
       this.#publish({ identity, busy: false, phase: PHASE_OF_STATE[identity.state] });
     } catch (error) {
       this.#publish({ busy: false, phase: ActivationUiPhase.form, error: textForm(error) });

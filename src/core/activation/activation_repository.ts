@@ -12,6 +12,8 @@ export const metaKeys = {
   remoteAuthRequired: 'remote_auth_required',
   legacyUpgradeDetected: 'legacy_upgrade_detected',
   restoreOfferPending: 'restore_post_activation_offer_pending',
+  /** The owner who set the device up and has not chosen a PIN yet; empty once chosen. */
+  ownerPinPendingUserId: 'owner_pin_pending_user_id',
 } as const;
 
 // Stored restaurants from which a sign-in of another restaurant may not take the device over.
@@ -101,6 +103,15 @@ export class ActivationRepository {
     await this.setRemoteAuthRequired(false);
     await this.setState(ActivationState.activated);
     this.db.syncDao.setMeta(metaKeys.restoreOfferPending, 'true');
+  }
+
+  /** The owner whose PIN step is still to come, remembered across starts until the PIN is chosen. */
+  async ownerPinPendingUserId(): Promise<string | null> {
+    return this.db.syncDao.getMeta(metaKeys.ownerPinPendingUserId) || null;
+  }
+
+  async setOwnerPinPending(userId: string | null): Promise<void> {
+    this.db.syncDao.setMeta(metaKeys.ownerPinPendingUserId, userId ?? '');
   }
 
   /** Refuses to bind a device that already works for one restaurant to another; stores nothing. */

@@ -34,7 +34,10 @@ export class ActivationService implements ActivationServiceApi {
   constructor(
     private readonly db: AppDatabase,
     private readonly repository: ActivationRepository,
-    private readonly auth: Pick<TenantAuthService, 'login' | 'persistSession' | 'setOwnPin'>,
+    private readonly auth: Pick<
+      TenantAuthService,
+      'login' | 'persistSession' | 'setOwnPin' | 'refreshAccessToken'
+    >,
     private readonly tokenStore: TokenStore,
     private readonly api: SyncApiClient,
     private readonly hasher: SecretHasher = bcryptSecretHasher,
@@ -64,6 +67,8 @@ export class ActivationService implements ActivationServiceApi {
     const failed = await this.#bootstrapFailure(deviceId, user.id);
     if (failed !== null) return failed;
     const needsOwnerPin = user.role === 'owner';
+    // Kept before the state turns "activated": a start after this point still offers the PIN step.
+    if (needsOwnerPin) await this.repository.setOwnerPinPending(user.id);
     await this.repository.markActivated(user.restaurantId, registration.role);
     return this.#outcome(await this.repository.read(), { needsOwnerPin, userId: user.id });
   }
@@ -92,8 +97,22 @@ export class ActivationService implements ActivationServiceApi {
     if (!PIN.test(pin)) throw new RemoteAuthException('InvalidPin', activationMessages.invalidPin);
     const token = await this.tokenStore.getAccessToken();
     if (!token) throw new RemoteAuthException('RemoteAuthRequired', activationMessages.remoteAuthRequired);
-    await this.auth.setOwnPin(pin, token);
+    try {
+      await this.auth.setOwnPin(pin, token);
+    } catch (error) {
+      // A step offered again at a later start may meet an expired access token: renew it once.
+      const expired = error instanceof RemoteAuthException && error.code === 'InvalidCredentials';
+      if (!expired || !(await this.auth.refreshAccessToken())) throw error;
+      const renewed = await this.tokenStore.getAccessToken();
+      if (!renewed) throw error;
+      await this.auth.setOwnPin(pin, renewed);
+    }
     await this.updateLocalPin(userId, pin);
+    await this.repository.setOwnerPinPending(null);
+  }
+
+  pendingOwnerPinUserId(): Promise<string | null> {
+    return this.repository.ownerPinPendingUserId();
   }
 
   async refreshCurrentDeviceStateDetailed(): Promise<DeviceRefreshNetworkOutcome> {

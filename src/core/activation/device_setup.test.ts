@@ -118,6 +118,7 @@ describe('owner setup, happy path', () => {
       'activation_state=registered_pending_bootstrap',
       'bootstrapped=true',
       `pull_cursor=${meta('pull_cursor')}`,
+      `owner_pin_pending_user_id=${kit.demo.owner.id}`,
       `restaurant_id=${kit.demo.restaurantId}`,
       'device_role=primary_pos',
       'device_status=active',
@@ -373,11 +374,31 @@ describe('owner PIN', () => {
     expect(kit.requests('/api/auth/set-pin')).toHaveLength(1);
   });
 
-  it('needs the account of this run', async () => {
-    const fresh = new ActivationController(service);
-    await fresh.bootstrap();
-    expect(await fresh.submitOwnerPin('4826')).toBe(false);
-    expect(fresh.state.error).toBe('Sesión de activación incompleta.');
+  it('is offered again at every start until the owner has chosen it, then never again', async () => {
+    const restarted = new ActivationController(service);
+    await restarted.bootstrap();
+    expect(restarted.state).toMatchObject({
+      busy: false,
+      needsOwnerPin: true,
+      activatingUserId: kit.demo.owner.id,
+      phase: ActivationUiPhase.ownerPin,
+    });
+    // An hour later the stored access token has expired; the stored sign-in renews it once.
+    kit.controls.expireAccessTokens();
+    expect(await restarted.submitOwnerPin('4826')).toBe(true);
+    expect(kit.requests().map((e) => [e.path, e.status])).toEqual([
+      ['/api/auth/set-pin', 401],
+      ['/api/auth/refresh', 200],
+      ['/api/auth/set-pin', 200],
+    ]);
+    const row = db.customSelect('SELECT pin_hash FROM users WHERE id = ?', [kit.demo.owner.id])[0]!;
+    expect(await bcrypt.compare('4826', row.pin_hash as string)).toBe(true);
+
+    const later = new ActivationController(service);
+    await later.bootstrap();
+    expect(later.state).toMatchObject({ phase: ActivationUiPhase.done, activatingUserId: null });
+    expect(await later.submitOwnerPin('4826')).toBe(false);
+    expect(later.state.error).toBe('Sesión de activación incompleta.');
   });
 });
 
