@@ -1,8 +1,10 @@
 // The crash and fault suite. `--quick` (run by `npm test`) makes a few kills of each kind; `--large` makes
 // the full round. Each kind ends with one line "<kind> N: 0 lost, 0 partial, 0 duplicated, integrity ok"
 // or what it found, and the run exits non-zero on any finding.
-// Usage: tsx scripts/crash/crash_suite.ts [--quick | --large] [--only=node,pull,upgrade,...] [--seed=N]
-import { mkdtempSync, rmSync } from 'node:fs';
+// Usage: tsx scripts/crash/crash_suite.ts [--quick | --large] [--seed=N]
+//   [--only=node,pull,upgrade,standin,faults,browser,power] (the browser cuts need a build in dist/)
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { summaryLine } from './device_file_checker';
@@ -20,6 +22,7 @@ const seed = Number(
   args.find((a) => a.startsWith('--seed='))?.slice('--seed='.length) ?? Date.now() % 100_000,
 );
 const LANES = 3;
+const ROOT = new URL('../..', import.meta.url).pathname;
 const POWER_LABELS = {
   default: 'SQLite defaults: DELETE journal, synchronous FULL',
   extra: 'synchronous=EXTRA',
@@ -27,8 +30,8 @@ const POWER_LABELS = {
 };
 
 const rounds = large
-  ? { node: 510, pull: 30, upgrade: 30, power: 200, standIn: 21, faults: 9 }
-  : { node: 9, pull: 3, upgrade: 3, power: 4, standIn: 3, faults: 3 };
+  ? { node: 510, pull: 30, upgrade: 30, power: 200, standIn: 21, faults: 9, browser: 21 }
+  : { node: 9, pull: 3, upgrade: 3, power: 4, standIn: 3, faults: 3, browser: 2 };
 
 const root = mkdtempSync(join(tmpdir(), 'merivo-crash-'));
 console.log(`crash suite (${large ? 'large' : 'quick'} round), seed ${seed}, files in ${root}`);
@@ -54,6 +57,44 @@ async function lanes(
   return tally;
 }
 
+/** The browser cuts run in a process of their own: their DevTools client needs Node's WebSocket. */
+async function browserRound(cuts: number): Promise<Tally> {
+  const tally = new Tally();
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
+    tally.other += 1;
+    tally.note('dist/ holds no build: run `npx vite build` first');
+    return tally;
+  }
+  const out = await new Promise<string>((done) => {
+    let text = '';
+    const child = spawn(
+      process.execPath,
+      [
+        '--experimental-websocket',
+        '--import',
+        'tsx',
+        join(ROOT, 'scripts/crash/browser_cuts.ts'),
+        String(cuts),
+        String(seed),
+        join(root, 'browser'),
+      ],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    child.stdout.on('data', (d) => {
+      text += d;
+    });
+    child.on('close', () => done(text));
+  });
+  const line = out.trim().split('\n').at(-1) ?? '';
+  try {
+    Object.assign(tally, JSON.parse(line));
+  } catch {
+    tally.other += 1;
+    tally.note(`the browser cuts ended without their tally: ${line.slice(0, 200)}`);
+  }
+  return tally;
+}
+
 interface Kind {
   readonly key: string;
   readonly label: string;
@@ -75,6 +116,7 @@ const kinds: Kind[] = [
     label: 'injected faults',
     run: () => faultRounds({ kills: rounds.faults, dir: join(root, 'faults'), seed }),
   },
+  { key: 'browser', label: 'browser cuts in a write', run: () => browserRound(rounds.browser) },
   ...(['default', 'extra', 'truncate'] as const).map(
     (journal): Kind => ({
       key: 'power',
