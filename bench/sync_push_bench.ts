@@ -1,5 +1,7 @@
-// The outbox push of a busy day — about 300 sales, 10,000 entries — to the stand-in over loopback, beside
-// the time the server itself takes to apply the same rows without the network or the client.
+// The outbox push of a busy day — 300 sales, about 10,000 entries — to the stand-in over loopback, beside
+// the time the server itself takes to apply the same rows without the network or the client. The day is
+// closed first, and the push timed from the close: the cycles that a close starts, and how long until the
+// outbox is empty.
 import { randomUUID } from 'node:crypto';
 import { PushProcessor } from '../server/push_processor';
 import { ServerDatabase } from '../server/server_database';
@@ -19,7 +21,9 @@ import { SyncEngine } from '../src/data/sync/sync_engine';
 import { MemorySecureStorage } from '../src/platform/node/memory_secure_storage';
 import { openNodeDatabase } from '../src/platform/node/open_node_database';
 
-const TARGET_ENTRIES = 10_000;
+const SALES = 300;
+// Once, each cycle pushed at most one batch of this many entries.
+const BATCH = 200;
 
 // Extra recipe lines, so that a sale of the whole menu queues about 33 entries (11 stock movements and
 // 11 ingredient updates among them): [dish index, ingredient index, quantity per unit].
@@ -64,8 +68,7 @@ export async function run(): Promise<void> {
     );
     const checkout = new CheckoutService(db);
     const lines = db.select(db.menuItems).map((dish) => ({ menuItemId: dish.id, quantity: 1 }));
-    let sales = 0;
-    while (pendingCount(db) < TARGET_ENTRIES) {
+    for (let sales = 0; sales < SALES; sales++) {
       await checkout.checkout({
         saleId: randomUUID(),
         cashierUserId: ownerId,
@@ -74,9 +77,9 @@ export async function run(): Promise<void> {
         amountReceivedCents: 10_000_000,
         restaurantId,
       });
-      sales += 1;
     }
-    const outbox = db.syncDao.pendingEntries(TARGET_ENTRIES * 2);
+    new CashRepositoryImpl(db).closeSession(session, ownerId, 0);
+    const outbox = db.syncDao.pendingEntries(pendingCount(db));
     const entities = outbox.map((e) => ({
       table: e.entityTable,
       op: e.operation,
@@ -88,6 +91,7 @@ export async function run(): Promise<void> {
     // Client and server share this process: let the timers that the long synchronous work held up run first.
     await new Promise((resolve) => setTimeout(resolve, 50));
 
+    // The close starts one cycle; any further one would wait for the next trigger of the day.
     let cycles = 0;
     const started = performance.now();
     while (db.syncDao.pendingEntries(1).length > 0) {
@@ -99,7 +103,10 @@ export async function run(): Promise<void> {
     const pushMs = performance.now() - started;
 
     const perSecond = (ms: number) => Math.round(outbox.length / (ms / 1000));
-    console.log(`entries ${outbox.length} (${sales} sales), ${cycles} cycles`);
+    console.log(`entries ${outbox.length} (${SALES} sales and the close)`);
+    console.log(
+      `from the close          ${seconds(pushMs)} s  ${cycles} cycle${cycles === 1 ? '' : 's'} until the outbox was empty (one batch of ${BATCH} a cycle: ${Math.ceil(outbox.length / BATCH)} cycles)`,
+    );
     console.log(`push over loopback      ${seconds(pushMs)} s  ${perSecond(pushMs)} entries/s`);
     console.log(`server's own insert     ${seconds(baselineMs)} s  ${perSecond(baselineMs)} entries/s`);
     console.log(`ratio                   ${(pushMs / baselineMs).toFixed(2)}x`);

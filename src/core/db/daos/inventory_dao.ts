@@ -131,19 +131,22 @@ export class InventoryDao {
   }
 
   #runningSum(ingredientId: string): number {
-    const [row] = this.db.customSelect(
+    const [kept] = this.db.customSelect(
       `SELECT total + compensation AS stock FROM ${STOCK_SUMS} WHERE ingredient_id = ?`,
       [ingredientId],
     );
-    if (row !== undefined) return Number(row.stock);
+    if (kept !== undefined) return Number(kept.stock);
     // Counted once per connection, in the order SQLite's SUM visits the rows, so that the triggers carry
-    // on from the very state the aggregate would have reached.
-    const movements = this.db.customSelect(
-      'SELECT quantity FROM inventory_movements WHERE ingredient_id = ? AND deleted_at IS NULL ORDER BY rowid',
+    // on from the very state the aggregate would have reached. The quantities come as one JSON array
+    // (SQLite writes doubles there exactly), not as one row object each.
+    const [row] = this.db.customSelect(
+      `SELECT json_group_array(quantity ORDER BY rowid) AS quantities FROM inventory_movements
+        WHERE ingredient_id = ? AND deleted_at IS NULL`,
       [ingredientId],
     );
     const sum = { total: 0, compensation: 0 };
-    for (const movement of movements) addCompensated(sum, Number(movement.quantity));
+    for (const quantity of JSON.parse(String(row?.quantities ?? '[]')) as number[])
+      addCompensated(sum, quantity);
     this.db.customStatement(
       `INSERT INTO ${STOCK_SUMS} (ingredient_id, total, compensation) VALUES (?, ?, ?)`,
       [ingredientId, sum.total, sum.compensation],
