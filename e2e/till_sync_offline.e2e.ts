@@ -117,9 +117,9 @@ function expectServerHoldsDeviceRows(device: Database.Database): void {
 }
 
 async function pendingBadge(page: Page): Promise<string> {
+  // With nothing pending the button shows no badge.
   const badge = page.getByTestId('pos-sync-status').locator('.MuiBadge-badge');
-  const hidden = await badge.evaluate((el) => el.classList.contains('MuiBadge-invisible'));
-  return hidden ? '' : ((await badge.textContent()) ?? '');
+  return (await badge.count()) === 0 ? '' : ((await badge.textContent()) ?? '');
 }
 
 /** Adds the named dishes (one tap each), charges with the given amount (or the exact chip) and waits for the message. */

@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useCloseOnBack } from '../../shared_widgets/page_navigator';
 
 export interface ConfirmOptions {
@@ -24,6 +24,7 @@ export function useConfirmDialog(): [
   (options: ConfirmOptions) => Promise<boolean | undefined>,
 ] {
   const [options, setOptions] = useState<ConfirmOptions | null>(null);
+  const titleId = useId();
   const resolver = useRef<((answer: boolean | undefined) => void) | null>(null);
 
   const answer = useCallback((value: boolean | undefined) => {
@@ -54,8 +55,8 @@ export function useConfirmDialog(): [
 
   const element =
     options === null ? null : (
-      <Dialog open onClose={() => answer(undefined)} data-testid={options.testId}>
-        <DialogTitle>{options.title}</DialogTitle>
+      <Dialog open onClose={() => answer(undefined)} data-testid={options.testId} aria-labelledby={titleId}>
+        <DialogTitle id={titleId}>{options.title}</DialogTitle>
         <DialogContent>
           <DialogContentText
             sx={{ whiteSpace: 'pre-line' }}

@@ -28,12 +28,14 @@ export function PageFrame({
           <IconButton edge="start" aria-label={leading === 'back' ? 'Atrás' : 'Cerrar'} onClick={onLeave}>
             {leading === 'back' ? <BackIcon /> : <CloseIcon />}
           </IconButton>
-          <Typography variant="h6" sx={{ ml: 1, fontFamily: TillPalette.displayFont }}>
+          <Typography variant="h6" component="h1" sx={{ ml: 1, fontFamily: TillPalette.displayFont }}>
             {title}
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>{children}</Box>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -28,7 +28,7 @@ export function BackupBanner({
     backedUp: {
       title: 'Datos respaldados',
       text: 'La información de esta jornada está sincronizada.',
-      colour: TillPalette.positive,
+      colour: TillPalette.positiveText,
     },
     pending: {
       title: 'Respaldo pendiente',
@@ -40,7 +40,8 @@ export function BackupBanner({
     <Box
       data-testid="backup-banner"
       data-kind={kind}
-      sx={{ border: `1px solid ${colour}`, bgcolor: `${colour}1F`, borderRadius: 3, p: 2 }}
+      // A light tint, so that the text in the same colour keeps 4.5:1.
+      sx={{ border: `1px solid ${colour}`, bgcolor: `${colour}0A`, borderRadius: 3, p: 2 }}
     >
       <Typography sx={{ fontWeight: 700, color: colour }}>{title}</Typography>
       <Typography sx={{ color: colour, whiteSpace: 'pre-line' }}>{text}</Typography>

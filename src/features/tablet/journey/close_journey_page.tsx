@@ -84,7 +84,7 @@ export function CloseJourneyPage({
           <Box data-testid="close-diff">
             <Typography
               data-testid="close-diff-line"
-              sx={{ fontWeight: 700, color: diff === 0 ? TillPalette.positive : TillPalette.error }}
+              sx={{ fontWeight: 700, color: diff === 0 ? TillPalette.positiveText : TillPalette.error }}
             >
               {`Diferencia: ${formatDiff(diff)}`}
             </Typography>

@@ -58,11 +58,12 @@ export function JourneyClosedSuccessScreen({
 }): ReactElement {
   const [reachable, count] = useBackupRefresh(session.id, pendingBackupCount);
   return (
-    <Box data-testid="close-success" sx={{ height: '100%', overflowY: 'auto' }}>
+    <Box component="main" data-testid="close-success" sx={{ height: '100%', overflowY: 'auto' }}>
       <Box sx={{ maxWidth: 560, mx: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <CheckCircleIcon sx={{ color: TillPalette.positive, fontSize: 72, alignSelf: 'center' }} />
         <Typography
           variant="h5"
+          component="h1"
           sx={{ fontFamily: TillPalette.displayFont, textAlign: 'center', fontWeight: 600 }}
         >
           Jornada cerrada

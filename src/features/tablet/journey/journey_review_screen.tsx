@@ -55,7 +55,7 @@ function JourneyReviewBody({
   const label = formatBusinessDate(s.session.businessDate);
   return (
     <Box sx={{ maxWidth: 560, mx: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Typography variant="h5" sx={{ fontFamily: TillPalette.displayFont, fontWeight: 600 }}>
+      <Typography variant="h5" component="h2" sx={{ fontFamily: TillPalette.displayFont, fontWeight: 600 }}>
         {`JORNADA ${label}`}
       </Typography>
       <Typography

@@ -32,7 +32,7 @@ export function MultipleOpenScreen({ sessions }: { sessions: readonly AppCashSes
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0} color="inherit">
         <Toolbar>
-          <Typography variant="h6" sx={{ flex: 1, fontFamily: TillPalette.displayFont }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, fontFamily: TillPalette.displayFont }}>
             Problema de integridad
           </Typography>
           <Tooltip title="Cerrar sesión">
@@ -49,9 +49,13 @@ export function MultipleOpenScreen({ sessions }: { sessions: readonly AppCashSes
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
         <ReportIcon sx={{ color: TillPalette.error, fontSize: 56 }} />
         <Typography
+          component="h2"
           sx={{
             fontFamily: TillPalette.displayFont,
             fontWeight: 700,

@@ -38,6 +38,7 @@ export function StaleJourneyScreen({ session }: { session: AppCashSession }): Re
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, py: 4 }}>
         <WarningIcon sx={{ color: TillPalette.error, fontSize: 56, alignSelf: 'center' }} />
         <Typography
+          component="h1"
           sx={{
             fontFamily: TillPalette.displayFont,
             fontWeight: 700,
@@ -90,7 +91,10 @@ export function StaleJourneyScreen({ session }: { session: AppCashSession }): Re
     );
   }
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+    <Box
+      component="main"
+      sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}
+    >
       <Box
         sx={{
           width: '100%',

@@ -94,11 +94,18 @@ export function StartJourneyScreen(): ReactElement {
   };
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+    <Box
+      component="main"
+      sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}
+    >
       <Box
         sx={{ width: '100%', maxWidth: 420, px: 3, py: 5, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <Typography variant="h4" sx={{ fontFamily: TillPalette.displayFont, textAlign: 'center' }}>
+        <Typography
+          variant="h4"
+          component="h1"
+          sx={{ fontFamily: TillPalette.displayFont, textAlign: 'center' }}
+        >
           JORNADA
         </Typography>
         <Typography sx={{ color: TillPalette.muted, textAlign: 'center' }}>

@@ -76,7 +76,10 @@ export function PinLoginScreen(): ReactElement {
 
   return (
     <TiskeBackground>
-      <Box sx={{ height: '100dvh', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+      <Box
+        component="main"
+        sx={{ height: '100dvh', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}
+      >
         <Box
           sx={{
             width: '100%',

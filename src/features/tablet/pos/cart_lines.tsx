@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { formatCents, multiplyCents } from '../../../core/utils/money';
 import { AddIcon, BagIcon, RemoveIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
+import { touchTarget } from '../touch_target';
 import type { CartLine } from './cart_controller';
 import type { StepperProps } from './mini_stepper';
 
@@ -86,6 +87,7 @@ function StepButton({
       aria-label={label}
       onClick={onClick}
       sx={{
+        ...touchTarget,
         width: 32,
         height: 32,
         borderRadius: '50%',

@@ -7,7 +7,7 @@ import { TillPalette } from '../till_palette';
 
 /** The change to give back, or while short the amount still missing. */
 export function ChangeBanner({ changeCents, short }: { changeCents: number; short: boolean }): ReactElement {
-  const colour = short ? TillPalette.error : TillPalette.positive;
+  const colour = short ? TillPalette.error : TillPalette.positiveText;
   return (
     <Box
       data-testid="charge-change-banner"

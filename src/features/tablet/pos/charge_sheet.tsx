@@ -5,7 +5,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useRef, useState } from 'react';
+import { type ReactElement, useId, useRef, useState } from 'react';
 import { parseToCents, subtractCents } from '../../../core/utils/money';
 import { useCloseOnBack } from '../../../shared_widgets/page_navigator';
 import { PaymentsIcon } from '../till_icons';
@@ -35,6 +35,7 @@ export function ChargeSheet({
   const inputRef = useRef<HTMLInputElement | null>(null);
   const [text, setText] = useState('');
   const [open, setOpen] = useState(true);
+  const titleId = useId();
 
   const received = parseToCents(text);
   const change = received === null ? null : subtractCents(received, totalCents);
@@ -67,6 +68,9 @@ export function ChargeSheet({
       disableSwipeToOpen
       slotProps={{
         paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': titleId,
           sx: {
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
@@ -92,7 +96,7 @@ export function ChargeSheet({
         }}
       >
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: TillPalette.line, mx: 'auto', mb: 2 }} />
-        <TotalHeader totalCents={totalCents} />
+        <TotalHeader totalCents={totalCents} labelId={titleId} />
         <Typography sx={{ fontWeight: 700, mb: 1 }}>Con cuánto paga</Typography>
         <QuickAmountChips totalCents={totalCents} onChoose={setAmount} />
         <TextField

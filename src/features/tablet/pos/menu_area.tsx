@@ -9,6 +9,7 @@ import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
 import type { MenuCategory } from '../../../domain/entities/menu_category';
 import { MenuBookIcon, SearchIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
+import { touchTarget } from '../touch_target';
 import { MenuCard } from './menu_card';
 
 /** Search field, category chips and the grid of the filtered menu. */
@@ -57,7 +58,8 @@ export function MenuArea({
       />
       <Box
         data-testid="pos-category-chips"
-        sx={{ display: 'flex', gap: 1, overflowX: 'auto', flexShrink: 0, pb: 0.5 }}
+        // The row scrolls, and so clips: it leaves room above and below for the chips' tap areas.
+        sx={{ display: 'flex', gap: 1, overflowX: 'auto', flexShrink: 0, pt: 1, pb: 1.5, my: -1 }}
       >
         <CategoryChip
           testId="pos-chip-all"
@@ -128,11 +130,12 @@ function CategoryChip({
       label={label}
       onClick={onClick}
       variant={selected ? 'filled' : 'outlined'}
-      sx={
-        selected
+      sx={{
+        ...touchTarget,
+        ...(selected
           ? { bgcolor: TillPalette.accent, color: '#fff', '&:hover': { bgcolor: TillPalette.accent } }
-          : { borderColor: TillPalette.line }
-      }
+          : { borderColor: TillPalette.line }),
+      }}
     />
   );
 }

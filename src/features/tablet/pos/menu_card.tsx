@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useState } from 'react';
 import { formatCents } from '../../../core/utils/money';
@@ -7,9 +7,13 @@ import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
 import { useMenuPhotoUrl } from '../till_hooks';
 import { AddIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
-import { MiniStepper } from './mini_stepper';
+import { CardStepButton, MiniStepper } from './mini_stepper';
 
-/** One dish or drink of the grid; a tap adds one unit, highlighted while it is in the cart. */
+/**
+ * One dish or drink of the grid; a tap anywhere on it adds one unit, highlighted while it is in the cart.
+ * The card's button lies under its content, which lets taps through, so that the "+" and the stepper are
+ * buttons beside the card's button rather than inside it.
+ */
 export function MenuCard({
   item,
   quantity,
@@ -27,31 +31,30 @@ export function MenuCard({
   const [photoFailed, setPhotoFailed] = useState(false);
   const highlighted = quantity >= 1;
   const showPhoto = photo !== null && !photoFailed;
+  const price = formatCents(item.priceCents);
   return (
     <Box
       data-testid={`pos-card-${item.id}`}
-      role="button"
-      tabIndex={0}
-      onClick={onAdd}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onAdd();
-        }
-      }}
       sx={{
+        position: 'relative',
         aspectRatio: String(aspect),
         borderRadius: 4,
         overflow: 'hidden',
-        cursor: 'pointer',
         display: 'flex',
         flexDirection: 'column',
         boxSizing: 'border-box',
         bgcolor: highlighted ? TillPalette.accentTint : TillPalette.paper,
         border: highlighted ? `2px solid ${TillPalette.accent}` : `1px solid ${TillPalette.line}`,
         boxShadow: highlighted ? 'none' : TillPalette.softShadow,
+        '&:has(> .Mui-focusVisible)': { outline: `3px solid ${TillPalette.accentDark}`, outlineOffset: 2 },
       }}
     >
+      <ButtonBase
+        aria-label={`${item.name}, ${price}`}
+        disableRipple
+        onClick={onAdd}
+        sx={{ position: 'absolute', inset: 0 }}
+      />
       {showPhoto && (
         <Box
           component="img"
@@ -59,7 +62,15 @@ export function MenuCard({
           src={photo}
           alt=""
           onError={() => setPhotoFailed(true)}
-          sx={{ width: '100%', flex: 1, minHeight: 0, objectFit: 'cover', borderRadius: 3 }}
+          sx={{
+            width: '100%',
+            flex: 1,
+            minHeight: 0,
+            objectFit: 'cover',
+            borderRadius: 3,
+            pointerEvents: 'none',
+            position: 'relative',
+          }}
         />
       )}
       <Box
@@ -70,10 +81,13 @@ export function MenuCard({
           gap: 1,
           flex: showPhoto ? '0 0 auto' : 1,
           justifyContent: 'center',
+          pointerEvents: 'none',
+          position: 'relative',
         }}
       >
         <Typography
           data-testid={`pos-card-name-${item.id}`}
+          aria-hidden
           sx={{
             fontWeight: 700,
             display: '-webkit-box',
@@ -87,27 +101,16 @@ export function MenuCard({
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
           <Typography
             data-testid={`pos-card-price-${item.id}`}
+            aria-hidden
             noWrap
             sx={{ color: TillPalette.accentDark, fontWeight: 700 }}
           >
-            {formatCents(item.priceCents)}
+            {price}
           </Typography>
           {quantity === 0 ? (
-            <IconButton
-              size="small"
-              aria-label="Agregar"
-              onClick={(event) => {
-                event.stopPropagation();
-                onAdd();
-              }}
-              sx={{
-                bgcolor: TillPalette.accent,
-                color: '#fff',
-                '&:hover': { bgcolor: TillPalette.accentDark },
-              }}
-            >
+            <CardStepButton label="Agregar" filled onClick={onAdd}>
               <AddIcon fontSize="small" />
-            </IconButton>
+            </CardStepButton>
           ) : (
             <MiniStepper quantity={quantity} onAdd={onAdd} onDecrement={onDecrement} />
           )}

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { AddIcon, RemoveIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
+import { touchTarget } from '../touch_target';
 
 export interface StepperProps {
   quantity: number;
@@ -11,12 +12,14 @@ export interface StepperProps {
   onDecrement: () => void;
 }
 
-/** Minus, the quantity and plus on a menu card that is in the cart. */
+/**
+ * Minus, the quantity and plus on a menu card that is in the cart. Only the two buttons take taps: the
+ * rest lets them through to the card, which adds one unit.
+ */
 export function MiniStepper({ quantity, onAdd, onDecrement }: StepperProps): ReactElement {
   return (
     <Box
       data-testid="pos-card-stepper"
-      onClick={(event) => event.stopPropagation()}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -25,23 +28,57 @@ export function MiniStepper({ quantity, onAdd, onDecrement }: StepperProps): Rea
         bgcolor: '#fff',
       }}
     >
-      <IconButton size="small" aria-label="Quitar uno" onClick={onDecrement}>
+      <CardStepButton label="Quitar uno" onClick={onDecrement}>
         <RemoveIcon fontSize="small" />
-      </IconButton>
+      </CardStepButton>
       <Typography
         data-testid="pos-card-stepper-qty"
+        aria-hidden
         sx={{ minWidth: 20, textAlign: 'center', fontWeight: 700 }}
       >
         {quantity}
       </Typography>
-      <IconButton
-        size="small"
-        aria-label="Agregar uno"
-        onClick={onAdd}
-        sx={{ color: TillPalette.accentDark }}
-      >
+      <CardStepButton label="Agregar uno" colour={TillPalette.accentDark} onClick={onAdd}>
         <AddIcon fontSize="small" />
-      </IconButton>
+      </CardStepButton>
     </Box>
+  );
+}
+
+/** A small round button on a card that keeps its tap from the card. */
+export function CardStepButton({
+  label,
+  onClick,
+  colour,
+  filled = false,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  colour?: string;
+  filled?: boolean;
+  children: ReactElement;
+}): ReactElement {
+  return (
+    <IconButton
+      size="small"
+      aria-label={label}
+      onClick={(event) => {
+        event.stopPropagation();
+        onClick();
+      }}
+      sx={{
+        ...touchTarget,
+        pointerEvents: 'auto',
+        color: colour,
+        ...(filled && {
+          bgcolor: TillPalette.accent,
+          color: '#fff',
+          '&:hover': { bgcolor: TillPalette.accentDark },
+        }),
+      }}
+    >
+      {children}
+    </IconButton>
   );
 }

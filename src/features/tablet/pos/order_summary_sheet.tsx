@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useRef, useState } from 'react';
+import { type ReactElement, useId, useRef, useState } from 'react';
 import { formatCents } from '../../../core/utils/money';
 import { useCloseOnBack } from '../../../shared_widgets/page_navigator';
 import { DeleteIcon, PaymentsIcon } from '../till_icons';
@@ -34,6 +34,7 @@ export function OrderSummarySheet({
 } & LineActions): ReactElement {
   const [heightPercent, setHeightPercent] = useState(SUMMARY_START_PERCENT);
   const dragging = useRef(false);
+  const titleId = useId();
   useCloseOnBack(true, onClose);
   const percentAt = (clientY: number) =>
     Math.min(SUMMARY_MAX_PERCENT, Math.max(0, ((window.innerHeight - clientY) / window.innerHeight) * 100));
@@ -51,6 +52,9 @@ export function OrderSummarySheet({
       onClose={onClose}
       slotProps={{
         paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': titleId,
           sx: {
             height: `${heightPercent}vh`,
             borderTopLeftRadius: 24,
@@ -88,7 +92,12 @@ export function OrderSummarySheet({
         >
           <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: TillPalette.line, mx: 'auto' }} />
         </Box>
-        <Typography data-testid="pos-order-summary" sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>
+        <Typography
+          id={titleId}
+          component="h2"
+          data-testid="pos-order-summary"
+          sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}
+        >
           Resumen del pedido
         </Typography>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -19,6 +19,7 @@ import {
 } from '../till_hooks';
 import { CloudOffIcon, MoreIcon, SyncIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
+import { syncButtonName } from './pos_rules';
 import { type PosMenuValue, usePosMenuAction } from './use_pos_screen_effects';
 
 /** The sales screen's header: title, who and which day, the sync button and the action menu. */
@@ -58,7 +59,11 @@ export function PosHeader(): ReactElement {
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontFamily: TillPalette.displayFont, fontSize: 22, fontWeight: 600 }}>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ fontFamily: TillPalette.displayFont, fontSize: 22, fontWeight: 600 }}
+        >
           Nueva Venta
         </Typography>
         <Typography
@@ -100,25 +105,27 @@ function SyncStatusButton(): ReactElement {
   const syncController = useSyncController();
   const syncResult = useSyncResult();
   const offline = syncResult?.state === 'offline';
+  const icon = offline ? (
+    <CloudOffIcon sx={{ color: TillPalette.amber }} />
+  ) : (
+    <SyncIcon sx={{ color: TillPalette.text }} />
+  );
   return (
     <Tooltip title="Estado de sincronización">
       <IconButton
         data-testid="pos-sync-status"
+        aria-label={syncButtonName(pendingCount)}
         data-offline={offline ? 'true' : 'false'}
         onClick={() => void syncController.syncNow().catch(() => {})}
       >
-        <Badge
-          badgeContent={pendingCount}
-          color="error"
-          invisible={pendingCount < 1}
-          max={Number.MAX_SAFE_INTEGER}
-        >
-          {offline ? (
-            <CloudOffIcon sx={{ color: TillPalette.amber }} />
-          ) : (
-            <SyncIcon sx={{ color: TillPalette.text }} />
-          )}
-        </Badge>
+        {/* No badge without a count: a hidden one keeps its last figure in the button's text. */}
+        {pendingCount < 1 ? (
+          icon
+        ) : (
+          <Badge badgeContent={pendingCount} color="error" max={Number.MAX_SAFE_INTEGER}>
+            {icon}
+          </Badge>
+        )}
       </IconButton>
     </Tooltip>
   );

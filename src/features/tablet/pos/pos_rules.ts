@@ -35,3 +35,12 @@ export function summarySheetRest(percent: number): number | null {
   if (percent < SUMMARY_MIN_PERCENT / 2) return null;
   return Math.min(SUMMARY_MAX_PERCENT, Math.max(SUMMARY_MIN_PERCENT, percent));
 }
+
+/** The sync button's accessible name: its tooltip and, while there are any, the operations not yet sent. */
+export function syncButtonName(pendingCount: number): string {
+  const title = 'Estado de sincronización';
+  if (pendingCount < 1) return title;
+  return pendingCount === 1
+    ? `${title}: 1 operación pendiente`
+    : `${title}: ${pendingCount} operaciones pendientes`;
+}

@@ -52,6 +52,7 @@ export function PosScreen(): ReactElement {
   return (
     <Box
       ref={bodyRef}
+      component="main"
       data-testid="pos-screen"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
     >

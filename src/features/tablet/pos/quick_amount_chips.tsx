@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import type { ReactElement } from 'react';
 import { formatCents } from '../../../core/utils/money';
+import { touchTarget } from '../touch_target';
 import { chargeSuggestions } from './charge_rules';
 
 /** The total ("Exacto") and the next bank notes; a tap writes that amount into the field. */
@@ -13,7 +14,8 @@ export function QuickAmountChips({
   onChoose: (cents: number) => void;
 }): ReactElement {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
+    // Rows 16 px apart, so that the chips' tap areas of 48 px meet without overlapping.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2, mb: 2.5 }}>
       {chargeSuggestions(totalCents).map((cents, index) => (
         <Chip
           // biome-ignore lint/suspicious/noArrayIndexKey: two chips may carry the same amount
@@ -22,6 +24,7 @@ export function QuickAmountChips({
           label={cents === totalCents ? 'Exacto' : formatCents(cents)}
           onClick={() => onChoose(cents)}
           variant="outlined"
+          sx={touchTarget}
         />
       ))}
     </Box>

@@ -11,7 +11,7 @@ import {
 } from '../../../domain/errors';
 import { formatDiff } from '../journey/format_diff';
 import { centsAsFieldText, chargeFailureText, chargeSuggestions } from './charge_rules';
-import { filterItems, summarySheetRest, unitCountLabel } from './pos_rules';
+import { filterItems, summarySheetRest, syncButtonName, unitCountLabel } from './pos_rules';
 
 function item(id: string, name: string, categoryId: string): AppMenuItem {
   return {
@@ -102,4 +102,12 @@ describe('difference of a close', () => {
   ])('%i cents read %s', (cents, text) => {
     expect(formatDiff(cents)).toBe(text);
   });
+});
+
+test.each([
+  [0, 'Estado de sincronización'],
+  [1, 'Estado de sincronización: 1 operación pendiente'],
+  [32, 'Estado de sincronización: 32 operaciones pendientes'],
+])('the sync button with %i pending is named "%s"', (count, name) => {
+  expect(syncButtonName(count)).toBe(name);
 });
