@@ -1,10 +1,11 @@
+import BackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
-import { BackIcon, CloseIcon } from './till_icons';
 import { TillPalette } from './till_palette';
 
 /** A pushed page with its title bar; the leading button leaves it without an answer. */

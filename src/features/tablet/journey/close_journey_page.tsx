@@ -1,3 +1,4 @@
+import SavingsIcon from '@mui/icons-material/Savings';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,7 +10,6 @@ import { formatCents, parseToCents, subtractCents } from '../../../core/utils/mo
 import type { ClosePage, PageNavigator } from '../../../shared_widgets/page_navigator';
 import { useConfirmDialog } from '../confirm_dialog';
 import { PageFrame } from '../page_frame';
-import { SavingsIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 import { formatDiff } from './format_diff';
 import { useCloseJourney } from './use_close_journey';

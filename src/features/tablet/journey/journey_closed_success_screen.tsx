@@ -1,3 +1,4 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -8,7 +9,6 @@ import type { AppCashSession } from '../../../domain/entities/app_cash_session';
 import type { ClosePage } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
 import { useCashRepository, useConnectivityService } from '../till_hooks';
-import { CheckCircleIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 import { BackupBanner } from './backup_banner';
 import { formatDiff } from './format_diff';

@@ -1,3 +1,5 @@
+import LogoutIcon from '@mui/icons-material/Logout';
+import ReportIcon from '@mui/icons-material/Report';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -17,7 +19,6 @@ import {
   useOperationalSessionController,
   useSessionManager,
 } from '../till_hooks';
-import { LogoutIcon, ReportIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 import { sessionTileLines } from './session_tile_lines';
 

@@ -1,3 +1,4 @@
+import WarningIcon from '@mui/icons-material/Warning';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -14,7 +15,6 @@ import {
   useOperationalSessionController,
   useSessionManager,
 } from '../till_hooks';
-import { WarningIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 import { JourneyReviewScreen } from './journey_review_screen';
 import { CenteredSpinner } from './tablet_operational_gate';

@@ -1,3 +1,4 @@
+import MoneyIcon from '@mui/icons-material/Money';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,7 +22,6 @@ import {
   useSyncController,
   useSyncMeta,
 } from '../till_hooks';
-import { MoneyIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 
 const DEVICE_ID_KEY = 'device_id';

@@ -1,3 +1,4 @@
+import BackspaceIcon from '@mui/icons-material/Backspace';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,7 +8,6 @@ import { TiskeBackground } from '../../../core/theme/tiske_background';
 import { BrandMark } from '../../../shared_widgets/brand_mark';
 import { useMounted } from '../../../shared_widgets/use_mounted';
 import { useOperationalSessionController, useSessionManager, useUserRepository } from '../till_hooks';
-import { BackspaceIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 
 export const PIN_LENGTH = 4;

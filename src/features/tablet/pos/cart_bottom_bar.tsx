@@ -1,10 +1,11 @@
+import MoneyIcon from '@mui/icons-material/Money';
+import BagIcon from '@mui/icons-material/ShoppingBagOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { formatCents } from '../../../core/utils/money';
-import { BagIcon, MoneyIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 import { unitCountLabel } from './pos_rules';
 

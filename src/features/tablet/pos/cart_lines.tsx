@@ -1,9 +1,11 @@
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import BagIcon from '@mui/icons-material/ShoppingBagOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { formatCents, multiplyCents } from '../../../core/utils/money';
-import { AddIcon, BagIcon, RemoveIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 import { touchTarget } from '../touch_target';
 import type { CartLine } from './cart_controller';

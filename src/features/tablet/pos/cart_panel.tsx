@@ -1,9 +1,10 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import TillIcon from '@mui/icons-material/PointOfSale';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { formatCents } from '../../../core/utils/money';
-import { DeleteIcon, TillIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 import type { CartLine } from './cart_controller';
 import { CartLines, type LineActions } from './cart_lines';

@@ -1,8 +1,9 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { formatCents } from '../../../core/utils/money';
-import { CheckCircleIcon, ErrorIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 
 /** The change to give back, or while short the amount still missing. */

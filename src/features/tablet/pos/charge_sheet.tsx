@@ -1,3 +1,4 @@
+import PaymentsIcon from '@mui/icons-material/Payments';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,7 +9,6 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useId, useRef, useState } from 'react';
 import { parseToCents, subtractCents } from '../../../core/utils/money';
 import { useCloseOnBack } from '../../../shared_widgets/page_navigator';
-import { PaymentsIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 import { ChangeBanner } from './change_banner';
 import { centsAsFieldText } from './charge_rules';

@@ -1,3 +1,5 @@
+import MenuBookIcon from '@mui/icons-material/RestaurantMenu';
+import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,7 +9,6 @@ import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
 import type { MenuCategory } from '../../../domain/entities/menu_category';
-import { MenuBookIcon, SearchIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 import { touchTarget } from '../touch_target';
 import { MenuCard } from './menu_card';

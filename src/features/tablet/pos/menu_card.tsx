@@ -1,3 +1,4 @@
+import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -5,7 +6,6 @@ import { type ReactElement, useState } from 'react';
 import { formatCents } from '../../../core/utils/money';
 import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
 import { useMenuPhotoUrl } from '../till_hooks';
-import { AddIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 import { CardStepButton, MiniStepper } from './mini_stepper';
 

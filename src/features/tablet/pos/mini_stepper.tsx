@@ -1,8 +1,9 @@
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import { AddIcon, RemoveIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 import { touchTarget } from '../touch_target';
 

@@ -1,3 +1,5 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import PaymentsIcon from '@mui/icons-material/Payments';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -5,7 +7,6 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useId, useRef, useState } from 'react';
 import { formatCents } from '../../../core/utils/money';
 import { useCloseOnBack } from '../../../shared_widgets/page_navigator';
-import { DeleteIcon, PaymentsIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 import type { CartLine } from './cart_controller';
 import { CartLines, type LineActions } from './cart_lines';

@@ -1,3 +1,6 @@
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import MoreIcon from '@mui/icons-material/MoreVert';
+import SyncIcon from '@mui/icons-material/Sync';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -17,7 +20,6 @@ import {
   useSyncController,
   useSyncResult,
 } from '../till_hooks';
-import { CloudOffIcon, MoreIcon, SyncIcon } from '../till_icons';
 import { TillPalette } from '../till_palette';
 import { syncButtonName } from './pos_rules';
 import { type PosMenuValue, usePosMenuAction } from './use_pos_screen_effects';
