@@ -62,7 +62,9 @@ function quietFileListLogger(): Logger {
   const logger = createLogger();
   const info = logger.info.bind(logger);
   logger.info = (message, options) => {
-    const kept = message.split('\n').filter((line) => !/^\s*dist\//.test(line.replace(ANSI, '')));
+    // A listed file is its path and its size: "dist/assets/x.woff2   1.56 kB".
+    const listed = (line: string) => /^\s*\S+\.\w+\s+[\d.,]+\s*kB\b/.test(line.replace(ANSI, ''));
+    const kept = message.split('\n').filter((line) => !listed(line));
     if (kept.some((line) => line.trim() !== '')) info(kept.join('\n'), options);
   };
   return logger;
@@ -122,6 +124,8 @@ export default defineConfig(({ command, mode }) => {
       // The whole app is precached and read from the device at every start, so one large script costs no
       // download; the limit sits above the page's script (React, MUI and the screens) to keep real news.
       chunkSizeWarningLimit: 1000,
+      // The sizes would only feed the file list that the logger leaves out.
+      reportCompressedSize: false,
     },
     // The library finds its .wasm file next to its own module; pre-bundling would move it away.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

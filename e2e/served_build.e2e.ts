@@ -38,6 +38,8 @@ function freePort(): Promise<number> {
 function npmStart(args: string[]): Promise<string> {
   const env = { ...process.env };
   delete env.VITE_SYNC_BASE_URL;
+  // The test runner's "test" would make a development build.
+  delete env.NODE_ENV;
   const child = spawn('node', ['scripts/start.mjs', ...args], { cwd: ROOT, env, stdio: 'pipe' });
   started.push(child);
   let output = '';
