@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivationUiPhase } from '../core/activation/activation_controller';
 import {
   ActivationState,
@@ -9,7 +9,8 @@ import {
 import { type AppMode, appModeProvider } from '../core/config/flavor_config';
 import {
   activationControllerProvider,
-  restoreOfferProvider,
+  restoreControllerProvider,
+  restoreServiceProvider,
   sessionProvider,
 } from '../core/di/app_providers';
 import { useHolderState } from '../core/di/provider_kinds';
@@ -17,6 +18,7 @@ import { isPrivilegedRole } from '../domain/entities/app_user';
 import { ActivationScreen, AdminTabletBlockedPosScreen } from '../features/activation/activation_screen';
 import { AdminHomeScreen } from '../features/admin/home/admin_home_screen';
 import { LoginScreen } from '../features/admin/login/login_screen';
+import { RestoreScreen } from '../features/restore/restore_screen';
 import { TabletRoot } from '../features/tablet/tablet_root';
 import { PlainScreen } from '../shared_widgets/plain_screen';
 import { useMounted } from '../shared_widgets/use_mounted';
@@ -46,10 +48,11 @@ export function InstallationGate(): ReactElement {
 
 /**
  * Once per overlay, after its first frame: when setup left the restore offer pending and the server has
- * history, the offer replaces the working screens.
+ * history, the restore screen replaces the working screens until the user leaves it.
  */
 export function PostActivationRestoreOverlay({ children }: { children: ReactElement }): ReactElement {
-  const offer = useAtomValue(restoreOfferProvider);
+  const service = useAtomValue(restoreServiceProvider);
+  const controller = useAtomValue(restoreControllerProvider);
   const isShown = useMounted();
   const probed = useRef(false);
   const [offerShown, setOfferShown] = useState(false);
@@ -58,21 +61,29 @@ export function PostActivationRestoreOverlay({ children }: { children: ReactElem
     if (probed.current) return;
     probed.current = true;
     (async () => {
-      if (!(await offer.isPostActivationOfferPending())) return;
+      // No request to the server unless setup left the offer pending.
+      if (!(await service.isPostActivationOfferPending())) return;
       if (!isShown.current) return;
-      const available = await offer.probePostActivation();
-      if (isShown.current && available) setOfferShown(true);
+      await controller.probePostActivation();
+      if (isShown.current && controller.state.progress.state === 'available') setOfferShown(true);
     })().catch(() => {
       // No offer, and no second check for this overlay.
     });
-  }, [offer, isShown]);
+  }, [service, controller, isShown]);
 
-  // The restore screen comes with the history restore: until it exists an offer leaves the shell in place.
-  return offerShown ? <RestoreOfferPending>{children}</RestoreOfferPending> : children;
-}
+  const dismissOffer = useCallback(async () => {
+    await controller.deferRestore();
+    if (isShown.current) setOfferShown(false);
+  }, [controller, isShown]);
+  const closeOfferUi = useCallback(() => {
+    if (isShown.current) setOfferShown(false);
+  }, [isShown]);
 
-function RestoreOfferPending({ children }: { children: ReactElement }): ReactElement {
-  return children;
+  return offerShown ? (
+    <RestoreScreen onDismissOffer={dismissOffer} onCloseOffer={closeOfferUi} manual={false} />
+  ) : (
+    children
+  );
 }
 
 /** The face of the app mode: the back office, the administration-tablet notice, or the till. */

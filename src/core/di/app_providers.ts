@@ -17,6 +17,7 @@ import { ActivationController } from '../activation/activation_controller';
 import { BrandingController } from '../branding/branding_controller';
 import { pickBrandingLogo } from '../branding/pick_branding_logo';
 import { MenuItemImageStore } from '../menu/menu_item_image_store';
+import { RestoreController } from '../restore/restore_controller';
 import { SessionManager } from '../session/session_manager';
 import { ConnectivityService } from '../sync/connectivity_service';
 import { mentionsTenantForbidden } from '../sync/outbox_error_codes';
@@ -142,23 +143,8 @@ export const brandingLogoPickerProvider = atom((get) => {
   return () => pickBrandingLogo(picker, documents, (path) => cache.evict(path));
 });
 
-export const RESTORE_OFFER_PENDING_KEY = 'restore_post_activation_offer_pending';
-
-/** What the post-activation overlay asks before offering the history restore. */
-export interface PostActivationRestoreOffer {
-  isPostActivationOfferPending(): Promise<boolean>;
-  /** Asks the server whether history is there to restore; true when the offer is to be shown. */
-  probePostActivation(): Promise<boolean>;
-}
-
-/**
- * The overlay's check. The restore service and its screen are not part of this build yet: the pending
- * flag is read, and the probe offers nothing and leaves the flag for the restore service to clear.
- */
-export const restoreOfferProvider = atom((get): PostActivationRestoreOffer => {
-  const meta = get(syncMetaProvider);
-  return {
-    isPostActivationOfferPending: async () => (await meta.getValue(RESTORE_OFFER_PENDING_KEY)) === 'true',
-    probePostActivation: async () => false,
-  };
-});
+// The history restore: the service runs in the worker; the controller lives as long as the scope, so the
+// restore page shows the last state when it opens again.
+export const restoreServiceProvider = atom((get) => get(coreApi).restoreService);
+export const restoreControllerProvider = atom((get) => new RestoreController(get(restoreServiceProvider)));
+export const restoreStateProvider = holderState(restoreControllerProvider);
