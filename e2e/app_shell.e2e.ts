@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { StandInServer, StartServerOptions } from '../server/start_server';
 import { browserSuite, type TestContext } from './browser_harness';
+import { declineRestoreOffer } from './restore_offer';
 
 const suite = browserSuite();
 let current: TestContext | undefined;
@@ -33,7 +34,7 @@ async function setUpDevice(page: Page): Promise<void> {
   await signIn(page, 'propietario', 'demo-propietario');
   await page.getByTestId('activation-pin').fill('4321');
   await page.getByTestId('activation-pin-confirm').fill('4321');
-  await page.getByTestId('activation-pin-submit').click();
+  await declineRestoreOffer(page, () => page.getByTestId('activation-pin-submit').click());
   await page.getByTestId('pin-key-1').waitFor({ timeout: 20_000 });
 }
 
@@ -76,17 +77,18 @@ describe('device setup and the start-up gates', () => {
     expect(await page.getByTestId('activation-pin').inputValue()).toBe('');
     await page.getByTestId('activation-pin').fill('4321');
     await page.getByTestId('activation-pin-confirm').fill('4321');
-    await page.getByTestId('activation-pin-submit').click();
+    // The demo's history (its opening stock) is offered once after setup; declining it leaves the till.
+    await declineRestoreOffer(page, () => page.getByTestId('activation-pin-submit').click());
     await expect.poll(() => page.getByTestId('activation-pin').count(), { timeout: 20_000 }).toBe(0);
 
-    // The server holds the owner's new PIN; the set-up never asked for the restore manifest.
+    // The server holds the owner's new PIN; only the offer's one probe asked for the restore manifest.
     expect(requestsTo('/api/auth/set-pin')).toBe(1);
     const owner = server!.database.get<{ pin_hash: string }>(
       'SELECT pin_hash FROM users WHERE username = ?',
       'propietario',
     );
     expect(bcrypt.compareSync('4321', owner!.pin_hash)).toBe(true);
-    expect(requestsTo('/api/restore/manifest')).toBe(0);
+    expect(requestsTo('/api/restore/manifest')).toBe(1);
     // No business name on this device: the brand word, its tile and no credit line.
     expect(await page.title()).toBe('Zaldeko');
     await page.getByTestId('branding-fallback-logo').waitFor();
@@ -123,13 +125,13 @@ describe('device setup and the start-up gates', () => {
     await page.getByTestId('activation-retry').click();
     await expect.poll(() => text(page, 'activation-retry-text')).not.toBe(fixed);
     server!.controls!.clearFaults();
-    await page.getByTestId('activation-retry').click();
+    await declineRestoreOffer(page, () => page.getByTestId('activation-retry').click());
     await page.getByTestId('tablet-root').waitFor({ timeout: 20_000 });
   });
 
   test('an administration tablet shows only its notice until the server names it the till', async () => {
     const page = await openApp({ defaultDeviceRole: 'admin_tablet' });
-    await signIn(page, 'admin', 'demo-admin');
+    await declineRestoreOffer(page, () => signIn(page, 'admin', 'demo-admin'));
     await page.getByRole('heading', { name: 'DISPOSITIVO ADMINISTRATIVO' }).waitFor({ timeout: 20_000 });
     expect(await text(page, 'admin-tablet-status')).toBe('Estado actual:\nAdministrativo · Activo');
     expect(await text(page, 'admin-tablet-device-id')).toMatch(/^ID dispositivo: [0-9a-f-]{8}…$/);

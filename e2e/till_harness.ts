@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_DEFAULTS } from '../server/demo_seed';
 import type { StandInServer } from '../server/start_server';
 import { newTestContext, type TestContext } from './browser_harness';
+import { declineRestoreOffer } from './restore_offer';
 
 export const OWNER_PIN = '4321';
 export const CASHIER_PIN = DEMO_DEFAULTS.staffPins[0];
@@ -36,7 +37,7 @@ export async function activateDevice(page: Page, url: string): Promise<void> {
   await page.getByTestId('activation-submit').click();
   await page.getByTestId('activation-pin').fill(OWNER_PIN);
   await page.getByTestId('activation-pin-confirm').fill(OWNER_PIN);
-  await page.getByTestId('activation-pin-submit').click();
+  await declineRestoreOffer(page, () => page.getByTestId('activation-pin-submit').click());
   await page.getByTestId('pin-key-0').waitFor();
 }
 

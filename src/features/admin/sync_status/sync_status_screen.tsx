@@ -1,4 +1,5 @@
 import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
+import RestoreIcon from '@mui/icons-material/Restore';
 import SyncIcon from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,6 +15,8 @@ import {
 } from '../../../core/di/app_providers';
 import { useHolderState, valueOrNull, whenValue } from '../../../core/di/provider_kinds';
 import { DISPLAY_FONT, Tiske } from '../../../core/theme/tiske';
+import { usePageNavigator } from '../../../shared_widgets/page_navigator';
+import { RestoreScreen } from '../../restore/restore_screen';
 import { describeSyncResult } from './sync_status_text';
 
 /** The "Sync" tab: what waits to be sent, the last cycle of this run, and a cycle on demand. */
@@ -23,6 +26,7 @@ export function SyncStatusScreen(): ReactElement {
   const pending = useAtomValue(pendingOutboxCountProvider);
   const hint = valueOrNull(useAtomValue(outboxTenantForbiddenHintProvider));
   const syncing = last?.state === 'syncing';
+  const navigator = usePageNavigator();
 
   return (
     <Box
@@ -70,6 +74,16 @@ export function SyncStatusScreen(): ReactElement {
         }}
       >
         {syncing ? 'Sincronizando…' : 'Sincronizar ahora'}
+      </Button>
+      <Button
+        variant="outlined"
+        data-testid="sync-restore"
+        startIcon={<RestoreIcon />}
+        onClick={() => {
+          void navigator.push<void>((close) => <RestoreScreen manual close={() => close()} />);
+        }}
+      >
+        Recuperar información
       </Button>
     </Box>
   );

@@ -1,0 +1,196 @@
+// The history restore in the browser: a second device of a restaurant with history is offered the restore
+// after setup, runs it, and then shows that history; a reload in the middle resumes; declining leaves the
+// device usable.
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { DEMO_DEFAULTS } from '../server/demo_seed';
+import type { StandInServer } from '../server/start_server';
+import { browserSuite, TIME_ZONE } from './browser_harness';
+import { chooseMenuEntry, OWNER_PIN, typePin } from './till_harness';
+
+const suite = browserSuite();
+
+/** Today's business date where the tablet stands. */
+function todayThere(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date());
+}
+
+/** The day another till opened today and is still selling: its session, sales, lines and drawer entries. */
+function historyOnServer(server: StandInServer, sales: number): void {
+  const demo = server.demo!;
+  const controls = server.controls!;
+  const put = (table: Parameters<typeof controls.putRow>[0], row: Record<string, unknown>) =>
+    controls.putRow(table, demo.restaurantId, row);
+  const dish = server.database.get<{ id: string; price_cents: number }>(
+    'SELECT id, price_cents FROM menu_items WHERE restaurant_id = ? AND name = ?',
+    demo.restaurantId,
+    'Baleada sencilla',
+  )!;
+  const at = Date.now() - 3_600_000;
+  const common = { createdAt: at, updatedAt: at, deviceId: randomUUID() };
+  const session = randomUUID();
+  put('cash_sessions', {
+    id: session,
+    ...common,
+    businessDate: todayThere(),
+    openedByUserId: demo.owner.id,
+    openedAt: at,
+    openingAmountCents: 10_000,
+    status: 'open',
+  });
+  for (let i = 0; i < sales; i += 1) {
+    const [order, sale] = [randomUUID(), randomUUID()];
+    const closedAt = at + (i + 1) * 60_000;
+    put('orders', {
+      id: order,
+      ...common,
+      orderType: 'takeout',
+      status: 'closed',
+      openedByUserId: demo.owner.id,
+      openedAt: closedAt,
+      closedAt,
+    });
+    put('order_items', {
+      id: randomUUID(),
+      ...common,
+      orderId: order,
+      menuItemId: dish.id,
+      quantity: 1,
+      unitPriceCents: dish.price_cents,
+      status: 'ordered',
+    });
+    put('sales', {
+      id: sale,
+      ...common,
+      orderId: order,
+      totalCents: dish.price_cents,
+      amountReceivedCents: dish.price_cents,
+      changeGivenCents: 0,
+      cashierUserId: demo.owner.id,
+      cashSessionId: session,
+      closedAt,
+    });
+    put('cash_movements', {
+      id: randomUUID(),
+      ...common,
+      cashSessionId: session,
+      type: 'sale',
+      amountCents: dish.price_cents,
+      createdByUserId: demo.owner.id,
+      saleId: sale,
+    });
+  }
+}
+
+/** Sets the device up with the demo owner's account, up to the end of the owner's PIN step. */
+async function setUp(page: Page, server: StandInServer): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.getByTestId('activation-username').fill(DEMO_DEFAULTS.ownerUsername);
+  await page.getByTestId('activation-password').fill(DEMO_DEFAULTS.ownerPassword);
+  await page.getByTestId('activation-submit').click();
+  await page.getByTestId('activation-pin').fill(OWNER_PIN);
+  await page.getByTestId('activation-pin-confirm').fill(OWNER_PIN);
+  await page.getByTestId('activation-pin-submit').click();
+}
+
+const view = (page: Page) => page.getByTestId('restore-screen').getAttribute('data-view');
+const text = (page: Page, testId: string) => page.getByTestId(testId).textContent();
+
+/** Signs the owner in at the till and reads the open day's sales at the close review. */
+async function reviewedSales(page: Page): Promise<[string | null, string | null]> {
+  await typePin(page, OWNER_PIN);
+  await page.getByTestId('pos-screen').waitFor();
+  await chooseMenuEntry(page, 'Cierre de jornada');
+  await page.getByTestId('review-close-button').waitFor();
+  return [await text(page, 'review-sales'), await text(page, 'review-total')];
+}
+
+/** A stand-in whose restaurant has a day with sales open, and a new device set up there, at the offer. */
+async function offeredDevice(sales: number): Promise<{ server: StandInServer; page: Page }> {
+  const server = await suite.startStandIn();
+  historyOnServer(server, sales);
+  const context = await suite.newContext(server.url);
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await setUp(page, server);
+  await expect.poll(() => view(page)).toBe('Available');
+  return { server, page };
+}
+
+describe('the history restore', () => {
+  test('a second device is offered the history after setup, restores it, and shows the day it continues', async () => {
+    const { server, page } = await offeredDevice(3);
+    const screen = page.getByTestId('restore-screen');
+    expect(await screen.getByText('RECUPERAR INFORMACIÓN').count()).toBe(1);
+    const lines: [string, string][] = [
+      ['Jornadas', '1'],
+      ['Ventas', '3'],
+      ['Correcciones', '0'],
+    ];
+    for (const [label, value] of lines) {
+      expect(await screen.getByText(label, { exact: true }).locator('xpath=..').textContent()).toBe(
+        `${label}${value}`,
+      );
+    }
+    expect(await page.getByTestId('pin-key-0').count()).toBe(0);
+
+    await page.getByTestId('restore-primary').click();
+    await page.getByTestId('pin-key-0').waitFor();
+    expect(await reviewedSales(page)).toEqual(['3', 'L. 75.00']);
+    const requests = server.controls!.log().map((e) => e.path);
+    expect(requests.filter((p) => p === '/api/restore/manifest')).toHaveLength(1);
+    expect(requests).toContain('/api/restore/inventory_movements');
+  });
+
+  test('a reload in the middle of a run leaves its progress, which resumes and completes from the back office', async () => {
+    const { server, page } = await offeredDevice(2);
+    // The sales page keeps the run waiting; the reload stops it there.
+    server.controls!.addFault({ path: '/api/restore/sales', times: 1, delayMs: 20_000 });
+    await page.getByTestId('restore-primary').click();
+    await expect
+      .poll(() => server.controls!.log().filter((e) => e.path === '/api/restore/sales').length)
+      .toBe(1);
+    await page.reload();
+
+    // The offer was made once: the reloaded app goes to the till.
+    await page.getByTestId('pin-key-0').waitFor();
+    await typePin(page, OWNER_PIN);
+    await page.getByTestId('pos-screen').waitFor();
+    await chooseMenuEntry(page, 'Modo administrador');
+    await page.getByTestId('admin-login-username').fill(DEMO_DEFAULTS.ownerUsername);
+    await page.getByTestId('admin-login-password').fill(DEMO_DEFAULTS.ownerPassword);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('tab', { name: 'Sync' }).click();
+    server.controls!.addFault({ path: '/api/restore/sales', times: 1, delayMs: 1_500 });
+    await page.getByTestId('sync-restore').click();
+
+    // Opened on a stopped run, the page shows its progress, continues it, and closes itself once done.
+    await expect.poll(() => view(page)).toBe('Progress');
+    expect(await text(page, 'restore-entity')).toBe('Ventas');
+    expect(await page.getByText('Puedes cerrar la app; el progreso se reanudará.').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('restore-screen').count()).toBe(0);
+    await page.getByTestId('sync-status-screen').waitFor();
+    const salesPages = server.controls!.log().filter((e) => e.path === '/api/restore/sales');
+    expect(salesPages.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(salesPages.map((e) => e.query.snapshotAt)).size).toBe(1);
+
+    await page.getByRole('button', { name: 'Volver a Tablet' }).click();
+    await page.getByTestId('pin-key-0').waitFor();
+    expect(await reviewedSales(page)).toEqual(['2', 'L. 50.00']);
+  });
+
+  test('declining the offer leaves the device usable on the day the server has open', async () => {
+    const { server, page } = await offeredDevice(2);
+
+    await page.getByRole('button', { name: 'Continuar sin recuperar' }).click();
+
+    await page.getByTestId('pin-key-0').waitFor();
+    expect(await reviewedSales(page)).toEqual(['0', 'L. 0.00']);
+    expect(
+      server
+        .controls!.log()
+        .filter((e) => e.path.startsWith('/api/restore/') && !e.path.endsWith('manifest')),
+    ).toEqual([]);
+  });
+});
