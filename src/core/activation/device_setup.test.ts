@@ -415,6 +415,12 @@ describe('phase at start', () => {
     expect(controller.state).toMatchObject({ busy: false, error: null, phase });
   });
 
+  // Only a finished setup offers the PIN step again: after a lost sign-in it would be a dead end.
+  it.each(cases)('stored "%s" with a pending owner PIN still shows %s', async (stored, phase) => {
+    await startAt({ activation_state: stored, restaurant_id: 'r1', owner_pin_pending_user_id: 'u1' });
+    expect(controller.state).toMatchObject({ phase, activatingUserId: null });
+  });
+
   it('shows the form with the failure when the first load fails', async () => {
     db.close();
     await controller.bootstrap();
