@@ -69,7 +69,7 @@ async function step(name, cmd, args, countsFile) {
 const unitJson = join(tmp, 'unit.json');
 const e2eJson = join(tmp, 'e2e.json');
 
-await step('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+await step('type check', 'node', ['scripts/typecheck.mjs']);
 await step('lint', 'npx', ['biome', 'check', '.']);
 await step(
   'unit and integration tests',
