@@ -33,6 +33,7 @@ describe('the composition root', () => {
       const store = storeWith({
         activationService: {
           loadIdentity: () => new Promise((resolve) => (loaded = () => resolve(identity))),
+          pendingOwnerPinUserId: async () => null,
         },
       });
       const seen: string[] = [];
