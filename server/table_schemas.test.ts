@@ -36,6 +36,16 @@ describe("the stand-in's table descriptions", () => {
         .map((c) => [c.sqlName, c.kind] as const);
       const serverColumns = TABLE_SCHEMAS[name].columns.map((c) => [c.column, CLIENT_KIND[c.kind]] as const);
       expect(serverColumns).toEqual(deviceColumns);
+      // An exception the device no longer has is a stale one.
+      const names = client!.columns.map((c) => c.sqlName);
+      for (const column of CLIENT_ONLY[name] ?? []) expect(names).toContain(column);
     },
   );
+
+  it('cover every table of the device but its own outbox and settings', () => {
+    const deviceOnly = new Set(['sync_outbox', 'sync_meta']);
+    expect(Object.keys(TABLE_SCHEMAS).sort()).toEqual(
+      [...clientTables.keys()].filter((t) => !deviceOnly.has(t)).sort(),
+    );
+  });
 });
