@@ -3,7 +3,7 @@ import { DeviceActivationException } from '../core/activation/device_activation_
 import { TenantBindingConflictException } from '../core/activation/tenant_binding_conflict_exception';
 import { RemoteAuthException } from '../core/auth/remote_auth_exception';
 import { InsecureSyncBaseUrlError } from '../core/config/sync_base_url';
-import { PulledDataError } from '../core/db/daos/sync_dao';
+import { PulledDataError } from '../core/db/daos/pulled_catalogue';
 import {
   FinancialRestoreConflict,
   RestoreCashSessionOpenConflictEmpty,

@@ -1,5 +1,4 @@
 import type { AppDatabase } from '../../core/db/app_database';
-import { parseIsoInstant } from '../../core/db/daos/sync_dao';
 import { CashSessionsCompanion } from '../../core/db/tables/cash_sessions';
 import type { SyncOutboxData } from '../../core/db/tables/sync_outbox';
 import {
@@ -7,6 +6,7 @@ import {
   parseExistingSessionIdFromConflict,
 } from '../../core/sync/outbox_error_codes';
 import { type Clock, getClock } from '../../core/utils/clock';
+import { parseIsoInstant } from '../../core/utils/iso_instant';
 import { FormatError } from '../../domain/errors/format_error';
 import { StateError } from '../../domain/errors/state_error';
 import type { RemoteCashSessionApi, RemoteObject } from './remote_cash_session_gate';

@@ -1,4 +1,3 @@
-import { FormatError } from '../../../domain/errors/format_error';
 import type {
   LiveQueryErrorListener,
   LiveQueryListener,
@@ -17,6 +16,7 @@ import type { MenuItemsCompanion } from '../tables/menu_items';
 import { SyncMetaCompanion } from '../tables/sync_meta';
 import { SyncOutboxCompanion, type SyncOutboxData } from '../tables/sync_outbox';
 import type { UsersCompanion } from '../tables/users';
+import { PulledElement, pulledList, pulledTimeMs } from './pulled_catalogue';
 
 export type OutboxOperation = 'insert' | 'update' | 'delete';
 
@@ -170,12 +170,12 @@ export class SyncDao {
    */
   applyPulledData(data: Readonly<Record<string, unknown>>): void {
     this.db.transaction(() => {
-      this.applyUsers(listOf(data, 'users'));
-      this.applyCategories(listOf(data, 'categories'));
-      this.applyMenuItems(listOf(data, 'menu_items'));
-      this.applyDiningTables(listOf(data, 'dining_tables'));
-      this.applyIngredients(listOf(data, 'ingredients'));
-      this.applyRecipes(listOf(data, 'menu_item_ingredients'));
+      this.applyUsers(pulledList(data, 'users'));
+      this.applyCategories(pulledList(data, 'categories'));
+      this.applyMenuItems(pulledList(data, 'menu_items'));
+      this.applyDiningTables(pulledList(data, 'dining_tables'));
+      this.applyIngredients(pulledList(data, 'ingredients'));
+      this.applyRecipes(pulledList(data, 'menu_item_ingredients'));
       this.deactivateForeignDebugSeed();
     });
   }
@@ -293,204 +293,11 @@ export class SyncDao {
     });
   }
 
-  /** The pulled row's restaurant; "main" when the server sends none or an empty one. */
-  static restaurantIdOf(value: unknown): string {
-    if (value === undefined || value === null || value === '') return 'main';
-    if (typeof value !== 'string') throw new PulledDataError('a text was expected');
-    return value;
-  }
-
-  /**
-   * A time sent by the server as milliseconds since the epoch: an integer as is, a real truncated toward
-   * zero, an ISO-8601 text (local time unless it names a zone). Null for a value of no time kind; a text
-   * or number that is no valid time throws.
-   */
-  static toMs(value: unknown): number | null {
-    if (typeof value === 'number') {
-      if (!Number.isFinite(value)) throw new FormatError('A time must be a finite number');
-      const ms = Math.trunc(value);
-      if (!Number.isSafeInteger(ms)) throw new FormatError('A time is out of range');
-      return ms === 0 ? 0 : ms;
-    }
-    if (typeof value === 'string') return parseIsoInstant(value);
-    return null;
-  }
+  /** A time sent by the server, as the catalogue pull and the restore read it. */
+  static readonly toMs = pulledTimeMs;
 }
 
 export const SEED_USER_ID = '00000000-0000-0000-0000-000000000001';
-
-/** A pulled list, or nothing to apply when the key is missing or holds no list. */
-function listOf(data: Readonly<Record<string, unknown>>, key: string): readonly unknown[] {
-  const value = data[key];
-  return Array.isArray(value) ? value : [];
-}
-
-/** A malformed pulled value. Names the list, the position and the key, never the value (it may be a hash). */
-export class PulledDataError extends Error {
-  override readonly name: string = 'PulledDataError';
-}
-
-/** One element of a pulled list, with readers that refuse a missing or mistyped value. */
-class PulledElement {
-  readonly #where: string;
-  readonly #values: Readonly<Record<string, unknown>>;
-
-  constructor(list: string, index: number, element: unknown) {
-    this.#where = `${list}[${index}]`;
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new PulledDataError(`${this.#where}: an object was expected`);
-    }
-    this.#values = element as Readonly<Record<string, unknown>>;
-  }
-
-  /** The columns every catalogue row has; `device_id` is never written and stays as it is. */
-  shared(): {
-    id: string;
-    restaurantId: string;
-    createdAt: number;
-    updatedAt: number;
-    deletedAt: number | null;
-    syncStatus: string;
-  } {
-    return {
-      id: this.requiredText('id'),
-      restaurantId: this.#guard('restaurantId', () => SyncDao.restaurantIdOf(this.#get('restaurantId'))),
-      createdAt: this.#requiredTime('createdAt'),
-      updatedAt: this.#requiredTime('updatedAt'),
-      deletedAt: this.#guard('deletedAt', () => SyncDao.toMs(this.#get('deletedAt'))),
-      syncStatus: 'synced',
-    };
-  }
-
-  requiredText(key: string): string {
-    const value = this.optionalText(key);
-    if (value === null) throw this.#error(key, 'a text is required');
-    return value;
-  }
-
-  /** Null when absent or null. */
-  optionalText(key: string): string | null {
-    const value = this.#get(key);
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'string') throw this.#error(key, 'a text was expected');
-    return value;
-  }
-
-  requiredInteger(key: string): number {
-    const value = this.optionalInteger(key);
-    if (value === null) throw this.#error(key, 'an integer is required');
-    return value;
-  }
-
-  optionalInteger(key: string): number | null {
-    const value = this.#get(key);
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'number' || !Number.isSafeInteger(value))
-      throw this.#error(key, 'an integer was expected');
-    return value;
-  }
-
-  requiredNumber(key: string): number {
-    const value = this.optionalNumber(key);
-    if (value === null) throw this.#error(key, 'a number is required');
-    return value;
-  }
-
-  /** An integer or a real; stored as a double. */
-  optionalNumber(key: string): number | null {
-    const value = this.#get(key);
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'number' || !Number.isFinite(value)) throw this.#error(key, 'a number was expected');
-    return value;
-  }
-
-  optionalBoolean(key: string): boolean | null {
-    const value = this.#get(key);
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'boolean') throw this.#error(key, 'a boolean was expected');
-    return value;
-  }
-
-  #requiredTime(key: string): number {
-    const ms = this.#guard(key, () => SyncDao.toMs(this.#get(key)));
-    if (ms === null) throw this.#error(key, 'a time is required');
-    return ms;
-  }
-
-  #get(key: string): unknown {
-    return Object.hasOwn(this.#values, key) ? this.#values[key] : undefined;
-  }
-
-  // Adds the position to a reader's failure, keeping the value out of the text.
-  #guard<T>(key: string, read: () => T): T {
-    try {
-      return read();
-    } catch (error) {
-      throw this.#error(key, error instanceof Error ? error.message : 'unreadable value');
-    }
-  }
-
-  #error(key: string, why: string): PulledDataError {
-    return new PulledDataError(`${this.#where}.${key}: ${why}`);
-  }
-}
-
-const ISO_INSTANT =
-  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
-
-/**
- * An ISO-8601 date and time to milliseconds since the epoch. Without a zone it is local device time (a date
- * alone is local midnight); a Z or an offset fixes the zone. Digits below the millisecond are dropped.
- */
-export function parseIsoInstant(text: string): number {
-  const m = ISO_INSTANT.exec(text);
-  if (m === null) throw new FormatError('A time text is not an ISO-8601 date and time');
-  const [, ys, mos, ds, hs, mis, ss, fs, z, sign, ohs, oms] = m;
-  const year = Number(ys);
-  const month = Number(mos);
-  const day = Number(ds);
-  const hour = Number(hs ?? 0);
-  const minute = Number(mis ?? 0);
-  const second = Number(ss ?? 0);
-  const millis = Number((fs ?? '').padEnd(3, '0').slice(0, 3));
-  const offsetHours = Number(ohs ?? 0);
-  const offsetMinutes = Number(oms ?? 0);
-  const endOfDay = hour === 24 && minute === 0 && second === 0 && millis === 0;
-  if (
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > daysInMonth(year, month) ||
-    (hour > 23 && !endOfDay) ||
-    minute > 59 ||
-    second > 59 ||
-    offsetHours > 23 ||
-    offsetMinutes > 59
-  ) {
-    throw new FormatError('A time text names no valid date and time');
-  }
-  let ms: number;
-  // setFullYear, not the Date constructor: that one maps the years 0 to 99 onto 1900 to 1999.
-  if (z === undefined && sign === undefined) {
-    const local = new Date(0);
-    local.setFullYear(year, month - 1, day);
-    local.setHours(hour, minute, second, millis);
-    ms = local.getTime();
-  } else {
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, millis);
-    const offset = (offsetHours * 60 + offsetMinutes) * 60_000;
-    ms = utc.getTime() - (sign === '-' ? -offset : offset);
-  }
-  if (!Number.isSafeInteger(ms)) throw new FormatError('A time text is out of range');
-  return ms;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
 
 /**
  * Queues a written row: its JSON form as compact text, key order kept. REAL columns keep their fraction

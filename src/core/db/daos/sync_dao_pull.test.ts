@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDatabase } from '../../../platform/node/open_node_database';
 import { ManualClock, setClock } from '../../utils/clock';
+import { parseIsoInstant } from '../../utils/iso_instant';
 import type { AppDatabase } from '../app_database';
 import { CategoriesCompanion } from '../tables/categories';
 import { DiningTablesCompanion } from '../tables/dining_tables';
 import { MenuItemsCompanion } from '../tables/menu_items';
 import { UsersCompanion } from '../tables/users';
-import { parseIsoInstant, SEED_USER_ID, SyncDao } from './sync_dao';
+import { SEED_USER_ID, SyncDao } from './sync_dao';
 
 // Local-time readings must differ from UTC to be tested at all.
 const savedTz = process.env.TZ;
