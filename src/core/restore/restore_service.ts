@@ -280,13 +280,16 @@ export class RestoreService implements RestoreServiceApi {
           const page = await this.api.fetchPage(entity, deviceId, snapshotAt, cursor || null);
           if (page.restaurantId !== restaurantId) throw new RestoreTenantMismatch();
           done += await applier.applyPage(entity, page.rows);
-          // After the page's commit: a stop in between refetches the page, which changes nothing.
-          this.#set(
-            restoreMetaKeys.progressJson,
-            JSON.stringify({ entity, done, total: totals.get(entity) ?? 0 }),
-          );
+          // After the page's commit: a stop in between refetches the page, which changes nothing. The two
+          // writes share one commit.
           cursor = page.nextCursor;
-          this.#set(restoreMetaKeys.cursor, cursor ?? '');
+          this.db.transaction(() => {
+            this.#set(
+              restoreMetaKeys.progressJson,
+              JSON.stringify({ entity, done, total: totals.get(entity) ?? 0 }),
+            );
+            this.#set(restoreMetaKeys.cursor, cursor ?? '');
+          });
           if (!page.hasMore) break;
           // Asking again without a cursor would copy the entity from its start, for ever.
           if (!cursor) throw new FormatError('Página con más filas y sin cursor');
