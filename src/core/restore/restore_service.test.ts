@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CashRepositoryImpl } from '../../data/repositories_impl/cash_repository_impl';
 import { type SyncDevice, startSyncDevice } from '../../data/sync/testing/sync_device_kit';
+import { SyncController } from '../sync/sync_controller';
 import { RestoreController } from './restore_controller';
 import { RestoreTenantMismatch } from './restore_errors';
 import { RESTORE_ENTITIES, RESTORE_INTERRUPTED_MESSAGE } from './restore_progress';
@@ -345,6 +346,33 @@ describe('the repair of a refused empty cash session', () => {
       expect(device.count('sync_outbox')).toBe(0);
     },
   );
+
+  it("runs its cycle beside the sync button's: the button's cycle is the engine's busy answer", async () => {
+    const { local, remote } = await refusedLocalSession();
+    origin.cloud.controls.deleteRow('cash_sessions', remote);
+    origin.cloud.fault({ path: '/api/devices/register', times: 1, delayMs: 300 });
+    origin.cloud.controls.clearLog();
+    const repair = device.service.resolveEmptyCashSessionConflictAndRestore(local, null);
+    await expect.poll(() => origin.cloud.requests('/api/devices/register').length).toBe(1);
+    const button = new SyncController(device.engine, () => undefined);
+    await button.syncNow();
+    expect(button.state?.state).toBe('syncing');
+    expect((await repair).state).toBe('completed');
+    expect(origin.cloud.requests('/api/sync/push')).toHaveLength(1);
+  });
+
+  it('never puts an id read from a refusal into a request unless it is UUID text', async () => {
+    const { local, remote } = await refusedLocalSession();
+    origin.cloud.controls.deleteRow('cash_sessions', remote);
+    const [entry] = device.db.syncDao.pendingEntries(1);
+    device.db.syncDao.markError(entry!.seq, 'CashSessionAlreadyOpen|existingSessionId=../auth/set-pin');
+    origin.cloud.controls.clearLog();
+    expect((await device.service.resolveEmptyCashSessionConflictAndRestore(local, null)).state).toBe(
+      'completed',
+    );
+    const paths = origin.cloud.requests().map((r) => r.path);
+    expect(paths.filter((p) => p.includes('set-pin') || p.startsWith('/api/cash-sessions/'))).toEqual([]);
+  });
 
   it('keeps offering the repair when the server still refuses and shows no open session', async () => {
     const { local, remote } = await refusedLocalSession();
