@@ -152,7 +152,7 @@ export function createCoreServices(db: AppDatabase, environment: CoreEnvironment
     }),
     // The identity reader only; the writers belong to setup and sync.
     activationRepository: { read: () => activationRepository.read() },
-    syncEngine: { sync: () => syncEngine.sync() },
+    syncEngine: { sync: () => syncEngine.sync(), joinRunning: () => syncEngine.joinRunning() },
     // The screens' operations only; the copy's steps stay inside the worker.
     restoreService: {
       isPostActivationOfferPending: () => restoreService.isPostActivationOfferPending(),

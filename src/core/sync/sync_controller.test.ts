@@ -58,17 +58,18 @@ describe('SyncController', () => {
     expect(refreshes).toBe(0);
   });
 
-  it('publishes the busy engine "syncing" answer while another caller runs a cycle, until the next one', async () => {
+  it('follows a cycle another caller started to its end and publishes its result', async () => {
     d.cloud.fault({ path: '/health', delayMs: 300, times: 1 });
     const restoreCycle = d.engine.sync();
 
     await controller.syncNow();
 
-    expect(controller.state).toEqual({ state: 'syncing', pushed: 0, failed: 0, pulled: 0, message: null });
-    expect(refreshes).toBe(0);
-    expect(await restoreCycle).toMatchObject({ state: 'success' });
-    await controller.syncNow();
-    expect(controller.state).toMatchObject({ state: 'success' });
+    const theirs = await restoreCycle;
+    expect(theirs).toMatchObject({ state: 'success' });
+    expect(controller.state).toEqual(theirs);
+    expect(published.map((s) => s?.state)).toEqual(['syncing', 'success']);
+    expect(d.cloud.requests('/health')).toHaveLength(1);
+    expect(refreshes).toBe(1);
   });
 
   it('passes a failed refresh to the caller, keeps the published result and stays usable', async () => {

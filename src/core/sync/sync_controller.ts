@@ -3,7 +3,10 @@ import { StateHolder } from '../session/state_holder';
 
 /** The engine as the UI side reaches it (through the worker's proxy). */
 export interface SyncCycleRunner {
+  /** A cycle, or "syncing" at once when one already runs. */
   sync(): Promise<SyncResult>;
+  /** The outcome of the cycle that runs now, or null when none runs. */
+  joinRunning(): Promise<SyncResult | null>;
 }
 
 /**
@@ -30,19 +33,30 @@ export class SyncController {
   }
 
   /**
-   * Starts one cycle unless one runs (then nothing is published). Publishes "syncing", then the engine's
-   * answer as it is — a busy engine's "syncing" included. A failure of the action reaches the caller.
+   * Starts one cycle unless this controller runs one (then nothing happens). Publishes "syncing", then the
+   * cycle's result. When the engine is busy with a cycle another caller started, that cycle is followed to
+   * its end and its result published. A failure of the action reaches the caller.
    */
   async syncNow(): Promise<void> {
     if (this.#running) return;
     this.#running = true;
     try {
       this.#publish(syncResult('syncing'));
-      const result = await this.engine.sync();
+      const result = await this.#cycleResult();
       this.#publish(result);
       if (result.state === 'success') await this.afterSuccess();
     } finally {
       this.#running = false;
+    }
+  }
+
+  async #cycleResult(): Promise<SyncResult> {
+    for (;;) {
+      const result = await this.engine.sync();
+      if (result.state !== 'syncing') return result;
+      const joined = await this.engine.joinRunning();
+      // Null: the other cycle ended between the two calls; ask for one of our own again.
+      if (joined !== null && joined.state !== 'syncing') return joined;
     }
   }
 

@@ -75,7 +75,7 @@ const DEFAULT_REJECTION = 'Error de envío';
  */
 export class SyncEngine {
   #running = false;
-  #current: Promise<unknown> | null = null;
+  #current: Promise<SyncResult> | null = null;
 
   constructor(
     readonly db: AppDatabase,
@@ -97,6 +97,11 @@ export class SyncEngine {
       this.#running = false;
       this.#current = null;
     }
+  }
+
+  /** The outcome of the cycle that runs now, or null when none runs. */
+  joinRunning(): Promise<SyncResult | null> {
+    return this.#current ?? Promise.resolve(null);
   }
 
   /** One cycle of the caller's own: the one that runs now, if any, is waited for first. */
