@@ -3,8 +3,17 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { DEMO_DEFAULTS } from '../server/demo_seed';
 import type { StandInServer } from '../server/start_server';
+import { OTHER_OWNER, seedOtherRestaurant } from '../src/data/sync/testing/other_restaurant';
 import { launchChromium, newTestContext, startStandIn, type TestContext } from './browser_harness';
-import { activateDevice, chooseMenuEntry, OWNER_PIN, openDay, setUpDevice, typePin } from './till_harness';
+import {
+  activateDevice,
+  chooseMenuEntry,
+  menuItemId,
+  OWNER_PIN,
+  openDay,
+  setUpDevice,
+  typePin,
+} from './till_harness';
 
 let browser: Browser;
 let server: StandInServer;
@@ -298,5 +307,251 @@ describe('the fingerprint access', () => {
     await passwordSignIn(page, DEMO_DEFAULTS.adminUsername, DEMO_DEFAULTS.adminPassword);
     await page.getByTestId('admin-home').waitFor();
     expect(await offer.count()).toBe(0);
+  });
+});
+
+const FINANCIAL_HOLD =
+  'Respaldo financiero incompleto: hay ventas u movimientos retenidos por dependencia de jornada remota o conflicto. Resuelve la jornada antes de considerar el cobro respaldado.';
+
+/** One sale of one "Baleada sencilla", paid with the exact amount. */
+async function sellOne(page: Page): Promise<void> {
+  const baleada = await menuItemId(page, 'Baleada sencilla');
+  await page.getByTestId(`pos-card-${baleada}`).click();
+  await page.getByTestId('pos-panel-charge').click();
+  await page.getByTestId('charge-chip-0').click();
+  await page.getByTestId('charge-confirm').click();
+  await expect.poll(() => page.getByTestId('charge-sheet').count()).toBe(0);
+}
+
+const requests = (path: string) => (server.controls?.log() ?? []).filter((e) => e.path === path);
+const statusText = (page: Page) => page.getByTestId('sync-status-text').innerText();
+const pendingCard = (page: Page) => page.getByTestId('sync-pending-count').textContent();
+const badge = (page: Page) => page.getByTestId('admin-nav-badge');
+
+describe('the pending badge and the sync status', () => {
+  test('offline, a partly refused push with its message, then a full cycle that empties the outbox', async () => {
+    const till = await setUpDevice(browser, server);
+    current = till.context;
+    const page = till.page;
+    const offline = server.controls!.addFault({ path: '/health', respond: { status: 503 } });
+    await typePin(page, OWNER_PIN);
+    await openDay(page, '100');
+    await sellOne(page);
+    await chooseMenuEntry(page, 'Modo administrador');
+    const probes = requests('/health').length;
+    await signInAsOwner(page);
+    // Entering the home starts a cycle.
+    await expect.poll(() => requests('/health').length).toBeGreaterThan(probes);
+
+    await page.getByRole('tab', { name: 'Sync' }).click();
+    await expect.poll(() => statusText(page)).toBe('Sin conexión con el servidor');
+    const waiting = Number(await pendingCard(page));
+    expect(waiting).toBeGreaterThan(2);
+    expect(await badge(page).textContent()).toBe(String(waiting));
+
+    // The server back, but refusing the day's cash session: the sale and its money wait for it.
+    server.controls!.removeFault(offline);
+    const lost = server.controls!.addFault({ path: '/api/sync/push', respond: { status: 503 }, times: 1 });
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await expect.poll(() => statusText(page)).toMatch(/^Con errores/);
+    server.controls!.removeFault(lost);
+    const firstPush = requests('/api/sync/push').at(-1)!.body as {
+      entities: { table: string; id: string }[];
+    };
+    const session = firstPush.entities.find((e) => e.table === 'cash_sessions')!;
+    const refusing = server.controls!.addFault({
+      path: '/api/sync/push',
+      push: { reject: { [session.id]: { message: 'Jornada rechazada' } } },
+    });
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await expect
+      .poll(() => statusText(page))
+      .toMatch(/^Con errores \(enviados: [1-9]\d*, fallidos: [1-9]\d*\)\n/);
+    const [, pushed, failed] = /enviados: (\d+), fallidos: (\d+)/.exec(await statusText(page))!;
+    expect((await statusText(page)).split('\n')[1]).toBe(FINANCIAL_HOLD);
+    const left = Number(await pendingCard(page));
+    expect(left).toBe(waiting - Number(pushed));
+    expect(Number(failed)).toBeGreaterThan(0);
+    expect(await badge(page).textContent()).toBe(String(left));
+
+    // A slow but accepting server: the button is busy for the whole cycle, then the outbox is empty.
+    server.controls!.removeFault(refusing);
+    server.controls!.addFault({ path: '/api/sync/push', delayMs: 1000 });
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    const busy = page.getByRole('button', { name: 'Sincronizando…' });
+    await busy.waitFor();
+    expect(await busy.isDisabled()).toBe(true);
+    await expect
+      .poll(() => statusText(page))
+      .toMatch(new RegExp(`^Sincronizado ✓  \\(enviados: ${left}, recibidos: \\d+\\)$`));
+    await expect.poll(() => pendingCard(page)).toBe('0');
+    expect(await badge(page).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Sincronizar ahora' }).isEnabled()).toBe(true);
+  });
+
+  test('a revoked sign-in: "Volver a iniciar sesión" takes only this restaurant, then the outbox backs up', async () => {
+    await seedOtherRestaurant(server.database);
+    const page = await atBackOfficeDoor();
+    await signInAsOwner(page);
+    await page.getByRole('tab', { name: 'Sync' }).click();
+    await expect.poll(() => pendingCard(page)).toBe('0');
+    expect(await page.getByTestId('sync-reauth-button').count()).toBe(0);
+
+    server.controls!.revokeAllTokens();
+    await page.getByRole('button', { name: 'Volver a Tablet' }).click();
+    await typePin(page, OWNER_PIN);
+    await sellOne(page);
+    await chooseMenuEntry(page, 'Modo administrador');
+    await signInAsOwner(page);
+    await page.getByRole('tab', { name: 'Sync' }).click();
+    await expect
+      .poll(() => statusText(page))
+      .toBe('Con errores (enviados: 0, fallidos: 0)\nSe requiere volver a iniciar sesión para sincronizar.');
+    const waiting = Number(await pendingCard(page));
+    expect(waiting).toBeGreaterThan(0);
+
+    await page.getByTestId('sync-reauth-button').click();
+    const dialog = page.getByRole('dialog', { name: 'Volver a iniciar sesión' });
+    const attempt = async (username: string, password: string) => {
+      await dialog.getByTestId('sync-reauth-username').fill(username);
+      await dialog.getByTestId('sync-reauth-password').fill(password);
+      await dialog.getByTestId('sync-reauth-submit').click();
+    };
+    await attempt(OTHER_OWNER.username, OTHER_OWNER.password);
+    await expect
+      .poll(() => dialog.getByTestId('sync-reauth-error').textContent())
+      .toBe('Este dispositivo ya está vinculado a otro negocio.');
+    await attempt(DEMO_DEFAULTS.ownerUsername, 'no-es-la-clave');
+    await expect
+      .poll(() => dialog.getByTestId('sync-reauth-error').textContent())
+      .toBe('Usuario o contraseña incorrectos.');
+    const registrations = requests('/api/devices/register').length;
+    await attempt(DEMO_DEFAULTS.ownerUsername, DEMO_DEFAULTS.ownerPassword);
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => page.getByTestId('sync-reauth-button').count()).toBe(0);
+    // Nothing of the device's setup ran again.
+    expect(requests('/api/devices/register').length).toBe(registrations);
+    expect(requests('/api/sync/bootstrap').length).toBe(1);
+
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await expect
+      .poll(() => statusText(page))
+      .toMatch(new RegExp(`^Sincronizado ✓  \\(enviados: ${waiting}, recibidos: \\d+\\)$`));
+    await expect.poll(() => pendingCard(page)).toBe('0');
+  });
+});
+
+// A 1×1 PNG: enough for the picker to scale and copy.
+const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+describe('the system and security settings', () => {
+  test('the business name, logo and auto-lock survive a reload', async () => {
+    const page = await atBackOfficeDoor();
+    await signInAsOwner(page);
+    await page.getByRole('tab', { name: 'Sync' }).click();
+    await page.getByRole('button', { name: 'Sistema' }).click();
+    const system = page.getByTestId('system-screen');
+    const field = system.getByTestId('system-business-name');
+    const headline = system.getByRole('heading', { level: 1 }).last();
+    const credit = system.getByTestId('branding-product-credit');
+    await expect.poll(() => headline.textContent()).toBe('Zaldeko');
+    expect(await field.inputValue()).toBe('');
+    expect(await credit.count()).toBe(0);
+
+    // The preview follows each keystroke, before anything is saved.
+    const previews: Array<[string, string, string | null]> = [
+      [' El Fogón ', 'El Fogón', 'Powered by Zaldeko'],
+      ['zALDEKO', 'zALDEKO', null],
+      ['  ', 'Zaldeko', null],
+    ];
+    for (const [typed, shown, creditLine] of previews) {
+      await field.fill(typed);
+      await expect.poll(() => headline.textContent()).toBe(shown);
+      expect(creditLine === null ? await credit.count() : await credit.textContent()).toBe(creditLine ?? 0);
+    }
+    await field.fill(' El Fogón ');
+    await system.getByRole('button', { name: 'Guardar nombre' }).click();
+    await expect.poll(() => page.getByTestId('app-message').textContent()).toBe('Nombre guardado.');
+    expect(await field.inputValue()).toBe('El Fogón');
+    await expect.poll(() => page.title()).toBe('El Fogón');
+
+    const pickLogo = async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await system.getByRole('button', { name: 'Cambiar logo' }).click();
+      await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
+      await system.getByTestId('branding-custom-logo').waitFor();
+    };
+    await pickLogo();
+    await expect.poll(() => page.getByTestId('app-message').textContent()).toBe('Logo actualizado.');
+    await system.getByRole('button', { name: 'Quitar logo personalizado' }).click();
+    await system.getByTestId('branding-fallback-logo').waitFor();
+    expect(await system.getByRole('button', { name: 'Quitar logo personalizado' }).count()).toBe(0);
+    await pickLogo();
+
+    await system.getByTestId('system-open-security').click();
+    const security = page.getByTestId('admin-security-screen');
+    const autoLock = security.getByTestId('auto-lock-status');
+    await expect.poll(() => autoLock.textContent()).toBe('Estado: Activado');
+    // No platform authenticator in this browser.
+    expect(await security.getByTestId('admin-security-status').textContent()).toBe('Estado: Desactivado');
+    expect(await security.getByTestId('admin-security-enable').isDisabled()).toBe(true);
+    await security
+      .getByText('Este dispositivo no tiene biometría disponible o no hay sesión Admin.')
+      .waitFor();
+
+    const confirm = page.getByTestId('auto-lock-confirm-dialog');
+    await security.getByTestId('auto-lock-disable').click();
+    await expect
+      .poll(() => confirm.getByRole('heading').textContent())
+      .toBe('¿Desactivar bloqueo automático?');
+    await confirm.getByRole('button', { name: 'Cancelar' }).click();
+    expect(await autoLock.textContent()).toBe('Estado: Activado');
+    await security.getByTestId('auto-lock-disable').click();
+    await confirm.getByTestId('auto-lock-confirm-disable').click();
+    await expect.poll(() => autoLock.textContent()).toBe('Estado: Desactivado');
+    expect(await security.getByTestId('admin-security-message').textContent()).toBe(
+      'Bloqueo automático desactivado.',
+    );
+    expect(await page.getByTestId('app-message').textContent()).toBe('Bloqueo automático desactivado.');
+
+    // Out to the till, a PIN sign-in, then a restart: the till's user is still signed in.
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Volver a Tablet' }).click();
+    await typePin(page, OWNER_PIN);
+    await page.getByTestId('pos-screen').waitFor();
+    await page.reload();
+    await page.getByTestId('pos-screen').waitFor();
+    expect(await page.getByTestId('pin-key-1').count()).toBe(0);
+    expect(await page.title()).toBe('El Fogón');
+
+    // The door after the restart: the saved name, its credit and the logo.
+    await chooseMenuEntry(page, 'Modo administrador');
+    await page.getByTestId('admin-login-username').waitFor();
+    await page.getByTestId('branding-custom-logo').waitFor();
+    expect(await page.getByTestId('branding-product-credit').textContent()).toBe('Powered by Zaldeko');
+    await signInAsOwner(page);
+    await page.getByRole('tab', { name: 'Sync' }).click();
+    await page.getByRole('button', { name: 'Sistema' }).click();
+    await expect.poll(() => field.inputValue()).toBe('El Fogón');
+    await system.getByTestId('system-open-security').click();
+    await expect.poll(() => autoLock.textContent()).toBe('Estado: Desactivado');
+    // Switching it on needs no confirmation.
+    await security.getByTestId('auto-lock-enable').click();
+    await expect.poll(() => autoLock.textContent()).toBe('Estado: Activado');
+    expect(await confirm.count()).toBe(0);
+    expect(await security.getByTestId('admin-security-message').textContent()).toBe(
+      'Bloqueo automático activado.',
+    );
+
+    // An empty name brings the brand word back.
+    await page.goBack();
+    await field.fill('');
+    await system.getByRole('button', { name: 'Guardar nombre' }).click();
+    await expect.poll(() => page.title()).toBe('Zaldeko');
+    await expect.poll(() => headline.textContent()).toBe('Zaldeko');
   });
 });

@@ -1,5 +1,9 @@
 import type { DocumentsDirectory } from '../platform/documents_directory';
 
+// A picture may still be loading the old URL when its watchers are told of the eviction: the URL is
+// revoked once they have had time to move to the new one, so no image loads a revoked URL.
+const REVOKE_DELAY_MS = 10_000;
+
 interface Entry {
   readonly url: Promise<string>;
 }
@@ -36,7 +40,7 @@ export class ImageCache {
     const entry = this.#entries.get(path);
     this.#entries.delete(path);
     entry?.url.then(
-      (url) => URL.revokeObjectURL(url),
+      (url) => setTimeout(() => URL.revokeObjectURL(url), REVOKE_DELAY_MS),
       () => {},
     );
     for (const listener of [...this.#listeners]) listener(path);

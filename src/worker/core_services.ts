@@ -2,6 +2,7 @@ import type { ActivationServiceApi } from '../core/activation/activation_contrac
 import { ActivationRepository } from '../core/activation/activation_repository';
 import { ActivationService } from '../core/activation/activation_service';
 import { TenantAuthService } from '../core/auth/tenant_auth_service';
+import { TenantReauthService } from '../core/auth/tenant_reauth_service';
 import { SecureTokenStore } from '../core/auth/token_store';
 import type { AppDatabase } from '../core/db/app_database';
 import { SecureAdminLoginPrefs } from '../core/prefs/admin_login_prefs';
@@ -153,6 +154,11 @@ export function createCoreServices(db: AppDatabase, environment: CoreEnvironment
     // The identity reader only; the writers belong to setup and sync.
     activationRepository: { read: () => activationRepository.read() },
     syncEngine: { sync: () => syncEngine.sync(), joinRunning: () => syncEngine.joinRunning() },
+    // The device's tenant account signed in again after the server stopped taking its tokens.
+    tenantReauth: servedAs<Pick<TenantReauthService, 'signInAgain'>>(
+      new TenantReauthService(tenantAuthService, activationRepository),
+      { signInAgain: true },
+    ),
     // The screens' operations only; the copy's steps stay inside the worker.
     restoreService: {
       isPostActivationOfferPending: () => restoreService.isPostActivationOfferPending(),

@@ -9,7 +9,9 @@ import {
   biometricPromptProvider,
   brandingProvider,
   staffDirectoryProvider,
+  syncMetaProvider,
 } from './app_providers';
+import { liveValue } from './provider_kinds';
 
 /** The fingerprint access of the back office; runs on the page, where WebAuthn is. */
 export const biometricAdminServiceProvider = atom((get) => {
@@ -23,3 +25,8 @@ export const biometricAdminServiceProvider = atom((get) => {
     () => AppBranding.headline(branding.state),
   );
 });
+
+/** Whether sync stopped until the device's tenant account signs in again; follows every cycle. */
+export const remoteAuthRequiredProvider = liveValue((get) =>
+  get(syncMetaProvider).watchValue('remote_auth_required'),
+);

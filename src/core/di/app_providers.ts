@@ -43,6 +43,8 @@ export const imagePickerProvider = atom((get) => new WebImagePicker(get(document
 // Sync and device setup. The token store and the tenant sign-in stay inside the worker: only the
 // sync client's health probe is reachable from here.
 export const syncApiProvider = atom((get) => get(coreApi).syncHealth);
+/** Signs the device's tenant account in again (owner or administrator of the bound restaurant). */
+export const tenantReauthProvider = atom((get) => get(coreApi).tenantReauth);
 export const activationRepositoryProvider = atom((get) => get(coreApi).activationRepository);
 export const activationServiceProvider = atom((get) => get(coreApi).activationService);
 

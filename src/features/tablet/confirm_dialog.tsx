@@ -13,6 +13,7 @@ export interface ConfirmOptions {
   readonly cancelLabel: string;
   readonly confirmLabel: string;
   readonly testId?: string;
+  readonly confirmTestId?: string;
 }
 
 /**
@@ -67,7 +68,9 @@ export function useConfirmDialog(): [
         </DialogContent>
         <DialogActions>
           <Button onClick={() => answer(false)}>{options.cancelLabel}</Button>
-          <Button onClick={() => answer(true)}>{options.confirmLabel}</Button>
+          <Button onClick={() => answer(true)} data-testid={options.confirmTestId}>
+            {options.confirmLabel}
+          </Button>
         </DialogActions>
       </Dialog>
     );

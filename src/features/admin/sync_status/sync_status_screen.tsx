@@ -1,5 +1,7 @@
 import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
+import LoginIcon from '@mui/icons-material/Login';
 import RestoreIcon from '@mui/icons-material/Restore';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import SyncIcon from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,7 +9,8 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import type { ReactElement } from 'react';
+import { type ReactElement, useState } from 'react';
+import { remoteAuthRequiredProvider } from '../../../core/di/admin_providers';
 import {
   outboxTenantForbiddenHintProvider,
   pendingOutboxCountProvider,
@@ -17,6 +20,8 @@ import { useHolderState, valueOrNull, whenValue } from '../../../core/di/provide
 import { DISPLAY_FONT, Tiske } from '../../../core/theme/tiske';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { RestoreScreen } from '../../restore/restore_screen';
+import { SystemScreen } from '../system/system_screen';
+import { ReauthDialog } from './reauth_dialog';
 import { describeSyncResult } from './sync_status_text';
 
 /** The "Sync" tab: what waits to be sent, the last cycle of this run, and a cycle on demand. */
@@ -26,6 +31,8 @@ export function SyncStatusScreen(): ReactElement {
   const pending = useAtomValue(pendingOutboxCountProvider);
   const hint = valueOrNull(useAtomValue(outboxTenantForbiddenHintProvider));
   const syncing = last?.state === 'syncing';
+  const signInNeeded = valueOrNull(useAtomValue(remoteAuthRequiredProvider)) === 'true';
+  const [reauthOpen, setReauthOpen] = useState(false);
   const navigator = usePageNavigator();
 
   return (
@@ -55,7 +62,7 @@ export function SyncStatusScreen(): ReactElement {
         <Typography component="h2" sx={{ fontWeight: 700 }}>
           Estado
         </Typography>
-        <Typography data-testid="sync-status-text" sx={{ whiteSpace: 'pre-line' }}>
+        <Typography data-testid="sync-status-text" sx={{ whiteSpace: 'pre-wrap' }}>
           {describeSyncResult(last)}
         </Typography>
         {hint !== null && (
@@ -75,6 +82,17 @@ export function SyncStatusScreen(): ReactElement {
       >
         {syncing ? 'Sincronizando…' : 'Sincronizar ahora'}
       </Button>
+      {signInNeeded && (
+        <Button
+          variant="outlined"
+          color="error"
+          data-testid="sync-reauth-button"
+          startIcon={<LoginIcon />}
+          onClick={() => setReauthOpen(true)}
+        >
+          Volver a iniciar sesión
+        </Button>
+      )}
       <Button
         variant="outlined"
         data-testid="sync-restore"
@@ -85,6 +103,14 @@ export function SyncStatusScreen(): ReactElement {
       >
         Recuperar información
       </Button>
+      <Button
+        variant="outlined"
+        startIcon={<SettingsOutlinedIcon />}
+        onClick={() => navigator.push<void>((close) => <SystemScreen close={close} />)}
+      >
+        Sistema
+      </Button>
+      {reauthOpen && <ReauthDialog onClose={() => setReauthOpen(false)} />}
     </Box>
   );
 }
