@@ -1,10 +1,10 @@
 import bcrypt from 'bcryptjs';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { DEMO_DEFAULTS } from '../server/demo_seed';
 import type { StandInServer } from '../server/start_server';
 import { OTHER_OWNER, seedOtherRestaurant } from '../src/data/sync/testing/other_restaurant';
-import { launchChromium, newTestContext, startStandIn, type TestContext } from './browser_harness';
+import { browserSuite } from './browser_harness';
 import {
   activateDevice,
   chooseMenuEntry,
@@ -15,34 +15,18 @@ import {
   typePin,
 } from './till_harness';
 
-let browser: Browser;
+const suite = browserSuite();
 let server: StandInServer;
-let current: TestContext | undefined;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
+// Each test gets its own restaurant: the server keeps one open cash session per restaurant.
 beforeEach(async () => {
-  server = await startStandIn();
-});
-
-afterEach(async () => {
-  const finished = current;
-  current = undefined;
-  await finished?.close();
-  await server.close();
-  expect(finished?.problems ?? []).toEqual([]);
+  server = await suite.startStandIn();
 });
 
 /** A set-up device whose owner opened the day and went to the back-office sign-in. */
 async function atBackOfficeDoor(): Promise<Page> {
-  const till = await setUpDevice(browser, server);
-  current = till.context;
+  const till = await setUpDevice(suite.browser, server);
+  suite.track(till.context);
   const page = till.page;
   await typePin(page, OWNER_PIN);
   await openDay(page, '100');
@@ -115,8 +99,8 @@ describe('the back-office home', () => {
  */
 async function atDoorOnLocalhost(): Promise<Page> {
   const url = server.url.replace('127.0.0.1', 'localhost');
-  current = await newTestContext(browser, url);
-  const page = await current.newPage();
+  const context = await suite.newContext(url);
+  const page = await context.newPage();
   await page.setViewportSize({ width: 1280, height: 800 });
   await activateDevice(page, url);
   await typePin(page, OWNER_PIN);
@@ -290,8 +274,8 @@ describe('the fingerprint access', () => {
     server.database.touchRow('users', adminId);
     const pulls = () => (server.controls?.log() ?? []).filter((e) => e.path === '/api/sync/pull').length;
     const before = pulls();
-    await current!.context.setOffline(true);
-    await current!.context.setOffline(false);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
     await expect.poll(pulls).toBeGreaterThan(before);
     await page.waitForTimeout(500);
     await page.getByTestId('admin-login-biometric').click();
@@ -330,8 +314,8 @@ const badge = (page: Page) => page.getByTestId('admin-nav-badge');
 
 describe('the pending badge and the sync status', () => {
   test('offline, a partly refused push with its message, then a full cycle that empties the outbox', async () => {
-    const till = await setUpDevice(browser, server);
-    current = till.context;
+    const till = await setUpDevice(suite.browser, server);
+    suite.track(till.context);
     const page = till.page;
     const offline = server.controls!.addFault({ path: '/health', respond: { status: 503 } });
     await typePin(page, OWNER_PIN);
