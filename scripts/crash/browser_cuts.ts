@@ -212,9 +212,9 @@ async function reachSalesScreen(page: Page): Promise<void> {
 }
 
 async function pendingBadge(page: Page): Promise<string> {
+  // With nothing pending the button shows no badge.
   const badge = page.getByTestId('pos-sync-status').locator('.MuiBadge-badge');
-  const hidden = await badge.evaluate((el) => el.classList.contains('MuiBadge-invisible'));
-  return hidden ? '' : ((await badge.textContent()) ?? '');
+  return (await badge.count()) === 0 ? '' : ((await badge.textContent()) ?? '');
 }
 
 async function syncUntilEmpty(page: Page): Promise<boolean> {
