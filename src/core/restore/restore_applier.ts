@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../data/sync/http_client';
 import { FormatError } from '../../domain/errors/format_error';
 import type { AppDatabase } from '../db/app_database';
-import { SyncDao } from '../db/daos/sync_dao';
+import { PulledElement, pulledTimeMs } from '../db/daos/pulled_catalogue';
 import {
   CashMovementsCompanion,
   type CashSession,
@@ -26,7 +26,7 @@ import { isRestoreEntity, type RestoreEntity } from './restore_progress';
  * ISO-8601 and a non-finite real throw.
  */
 export function toMs(value: unknown): number | null {
-  return SyncDao.toMs(value);
+  return pulledTimeMs(value);
 }
 
 const LEADING_DATE = /^\d{4}-\d{2}-\d{2}/;
@@ -43,81 +43,34 @@ export function businessDate(value: unknown): string | null {
   return `${pad(year, 4)}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`;
 }
 
-/** One row of a page, with readers that refuse a missing or mistyped value. */
-class RestoreRow {
+/** One row of a page: the pulled catalogue's readers, with the times and shared columns of a restore. */
+class RestoreRow extends PulledElement {
   constructor(
-    readonly entity: RestoreEntity,
+    entity: RestoreEntity,
+    index: number,
     readonly values: JsonObject,
-  ) {}
-
-  #get(key: string): unknown {
-    return Object.hasOwn(this.values, key) ? this.values[key] : undefined;
-  }
-
-  #fail(key: string, why: string): FormatError {
-    return new FormatError(`${this.entity}.${key}: ${why}`);
-  }
-
-  has(key: string): boolean {
-    const value = this.#get(key);
-    return value !== undefined && value !== null;
-  }
-
-  text(key: string): string {
-    const value = this.optText(key);
-    if (value === null) throw this.#fail(key, 'se requiere un texto');
-    return value;
-  }
-
-  optText(key: string): string | null {
-    const value = this.#get(key);
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'string') throw this.#fail(key, 'se esperaba un texto');
-    return value;
-  }
-
-  int(key: string): number {
-    const value = this.optInt(key);
-    if (value === null) throw this.#fail(key, 'se requiere un entero');
-    return value;
-  }
-
-  optInt(key: string): number | null {
-    const value = this.#get(key);
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'number' || !Number.isSafeInteger(value))
-      throw this.#fail(key, 'se esperaba un entero');
-    return value;
-  }
-
-  real(key: string): number {
-    const value = this.#get(key);
-    if (typeof value !== 'number' || !Number.isFinite(value)) throw this.#fail(key, 'se requiere un número');
-    return value;
+  ) {
+    super(entity, index, values);
   }
 
   time(key: string): number {
-    const ms = this.optTime(key);
-    if (ms === null) throw this.#fail(key, 'se requiere una hora');
+    const ms = this.optionalTime(key);
+    if (ms === null) throw new FormatError(`${key}: se requiere una hora`);
     return ms;
   }
 
-  optTime(key: string): number | null {
-    try {
-      return toMs(this.#get(key));
-    } catch (error) {
-      throw this.#fail(key, error instanceof Error ? error.message : 'hora ilegible');
-    }
+  optionalTime(key: string): number | null {
+    return toMs(Object.hasOwn(this.values, key) ? this.values[key] : undefined);
   }
 
-  /** The columns every restored row has; deletion only where the table has it. */
-  shared(restaurantId: string) {
+  /** The columns every restored row has: the device's restaurant, the server's device, "synced". */
+  restored(restaurantId: string) {
     return {
-      id: this.text('id'),
+      id: this.requiredText('id'),
       restaurantId,
       createdAt: this.time('createdAt'),
       updatedAt: this.time('updatedAt'),
-      deviceId: this.optText('deviceId'),
+      deviceId: this.optionalText('deviceId'),
       syncStatus: 'synced',
     } as const;
   }
@@ -143,12 +96,12 @@ export class RestoreApplier {
   async applyPage(entity: string, rows: readonly JsonObject[]): Promise<number> {
     if (!isRestoreEntity(entity)) throw RestoreException.unknownEntity(entity);
     return this.db.transaction(() => {
-      for (const values of rows) {
+      rows.forEach((values, index) => {
         const tenant = values.restaurantId;
         if (tenant !== undefined && tenant !== null && tenant !== this.restaurantId) {
           throw new RestoreTenantMismatch();
         }
-        const row = new RestoreRow(entity, values);
+        const row = new RestoreRow(entity, index, values);
         switch (entity) {
           case 'cash_sessions':
             this.applyCashSession(row);
@@ -172,7 +125,7 @@ export class RestoreApplier {
             this.applyInventoryMovement(row);
             break;
         }
-      }
+      });
       return rows.length;
     });
   }
@@ -180,19 +133,19 @@ export class RestoreApplier {
   applyCashSession(row: RestoreRow): void {
     const db = this.db;
     const session = {
-      ...row.shared(this.restaurantId),
+      ...row.restored(this.restaurantId),
       businessDate: businessDate(row.values.businessDate) ?? '1970-01-01',
-      openedByUserId: row.text('openedByUserId'),
+      openedByUserId: row.requiredText('openedByUserId'),
       openedAt: row.time('openedAt'),
-      openingAmountCents: row.optInt('openingAmountCents') ?? 0,
-      closedByUserId: row.optText('closedByUserId'),
-      closedAt: row.optTime('closedAt'),
-      expectedAmountCents: row.optInt('expectedAmountCents'),
-      countedAmountCents: row.optInt('countedAmountCents'),
-      differenceCents: row.optInt('differenceCents'),
-      status: row.optText('status') ?? 'open',
-      notes: row.optText('notes'),
-      deletedAt: row.optTime('deletedAt'),
+      openingAmountCents: row.optionalInteger('openingAmountCents') ?? 0,
+      closedByUserId: row.optionalText('closedByUserId'),
+      closedAt: row.optionalTime('closedAt'),
+      expectedAmountCents: row.optionalInteger('expectedAmountCents'),
+      countedAmountCents: row.optionalInteger('countedAmountCents'),
+      differenceCents: row.optionalInteger('differenceCents'),
+      status: row.optionalText('status') ?? 'open',
+      notes: row.optionalText('notes'),
+      deletedAt: row.optionalTime('deletedAt'),
     };
     const local = db.cashDao.findSessionById(session.id);
     if (local === null) {
@@ -216,7 +169,7 @@ export class RestoreApplier {
           notes: session.notes,
           deletedAt: session.deletedAt,
           status: 'closed',
-          updatedAt: row.optTime('updatedAt') ?? local.updatedAt,
+          updatedAt: row.optionalTime('updatedAt') ?? local.updatedAt,
           syncStatus: 'synced',
         }),
         'id = ?',
@@ -232,49 +185,49 @@ export class RestoreApplier {
   applyOrder(row: RestoreRow): void {
     const db = this.db;
     const order = OrdersCompanion.insert({
-      ...row.shared(this.restaurantId),
-      tableId: row.optText('tableId'),
-      orderType: row.optText('orderType') ?? 'takeout',
-      status: row.optText('status') ?? 'open',
-      openedByUserId: row.text('openedByUserId'),
+      ...row.restored(this.restaurantId),
+      tableId: row.optionalText('tableId'),
+      orderType: row.optionalText('orderType') ?? 'takeout',
+      status: row.optionalText('status') ?? 'open',
+      openedByUserId: row.requiredText('openedByUserId'),
       openedAt: row.time('openedAt'),
-      closedAt: row.optTime('closedAt'),
-      notes: row.optText('notes'),
-      printStatus: row.optText('printStatus') ?? 'not_printed',
-      printedAt: row.optTime('printedAt'),
-      deletedAt: row.optTime('deletedAt'),
+      closedAt: row.optionalTime('closedAt'),
+      notes: row.optionalText('notes'),
+      printStatus: row.optionalText('printStatus') ?? 'not_printed',
+      printedAt: row.optionalTime('printedAt'),
+      deletedAt: row.optionalTime('deletedAt'),
     });
-    if (db.ordersDao.findOrderById(row.text('id')) === null) db.insert(db.orders, order);
+    if (db.ordersDao.findOrderById(row.requiredText('id')) === null) db.insert(db.orders, order);
   }
 
   applyOrderItem(row: RestoreRow): void {
     const db = this.db;
     const item = OrderItemsCompanion.insert({
-      ...row.shared(this.restaurantId),
-      orderId: row.text('orderId'),
-      menuItemId: row.text('menuItemId'),
-      quantity: row.optInt('quantity') ?? 1,
-      unitPriceCents: row.int('unitPriceCents'),
-      notes: row.optText('notes'),
-      status: row.optText('status') ?? 'pending',
-      deletedAt: row.optTime('deletedAt'),
+      ...row.restored(this.restaurantId),
+      orderId: row.requiredText('orderId'),
+      menuItemId: row.requiredText('menuItemId'),
+      quantity: row.optionalInteger('quantity') ?? 1,
+      unitPriceCents: row.requiredInteger('unitPriceCents'),
+      notes: row.optionalText('notes'),
+      status: row.optionalText('status') ?? 'pending',
+      deletedAt: row.optionalTime('deletedAt'),
     });
-    if (db.ordersDao.findOrderItemById(row.text('id')) === null) db.insert(db.orderItems, item);
+    if (db.ordersDao.findOrderItemById(row.requiredText('id')) === null) db.insert(db.orderItems, item);
   }
 
   applySale(row: RestoreRow): void {
     const db = this.db;
     const sale = {
-      ...row.shared(this.restaurantId),
-      orderId: row.text('orderId'),
-      tableId: row.optText('tableId'),
-      totalCents: row.int('totalCents'),
-      amountReceivedCents: row.int('amountReceivedCents'),
-      changeGivenCents: row.int('changeGivenCents'),
-      cashierUserId: row.text('cashierUserId'),
-      cashSessionId: row.text('cashSessionId'),
+      ...row.restored(this.restaurantId),
+      orderId: row.requiredText('orderId'),
+      tableId: row.optionalText('tableId'),
+      totalCents: row.requiredInteger('totalCents'),
+      amountReceivedCents: row.requiredInteger('amountReceivedCents'),
+      changeGivenCents: row.requiredInteger('changeGivenCents'),
+      cashierUserId: row.requiredText('cashierUserId'),
+      cashSessionId: row.requiredText('cashSessionId'),
       closedAt: row.time('closedAt'),
-      deletedAt: row.optTime('deletedAt'),
+      deletedAt: row.optionalTime('deletedAt'),
     };
     const local = db.cashDao.findSaleById(sale.id);
     if (local === null) {
@@ -295,14 +248,14 @@ export class RestoreApplier {
   applyCorrection(row: RestoreRow): void {
     const db = this.db;
     const correction = {
-      ...row.shared(this.restaurantId),
-      originalSaleId: row.text('originalSaleId'),
-      cashSessionId: row.text('cashSessionId'),
-      type: correctionType(row.text('type')),
-      amountCents: row.int('amountCents'),
-      reasonCode: row.text('reasonCode'),
-      reasonNote: row.optText('reasonNote'),
-      createdByUserId: row.text('createdByUserId'),
+      ...row.restored(this.restaurantId),
+      originalSaleId: row.requiredText('originalSaleId'),
+      cashSessionId: row.requiredText('cashSessionId'),
+      type: correctionType(row.requiredText('type')),
+      amountCents: row.requiredInteger('amountCents'),
+      reasonCode: row.requiredText('reasonCode'),
+      reasonNote: row.optionalText('reasonNote'),
+      createdByUserId: row.requiredText('createdByUserId'),
     };
     const local = db.cashDao.findCorrectionById(correction.id);
     if (local === null) {
@@ -322,15 +275,15 @@ export class RestoreApplier {
   applyCashMovement(row: RestoreRow): void {
     const db = this.db;
     const movement = {
-      ...row.shared(this.restaurantId),
-      cashSessionId: row.text('cashSessionId'),
-      type: row.text('type'),
-      amountCents: row.int('amountCents'),
-      description: row.optText('description'),
-      createdByUserId: row.text('createdByUserId'),
-      saleId: row.optText('saleId'),
-      correctionId: row.optText('correctionId'),
-      deletedAt: row.optTime('deletedAt'),
+      ...row.restored(this.restaurantId),
+      cashSessionId: row.requiredText('cashSessionId'),
+      type: row.requiredText('type'),
+      amountCents: row.requiredInteger('amountCents'),
+      description: row.optionalText('description'),
+      createdByUserId: row.requiredText('createdByUserId'),
+      saleId: row.optionalText('saleId'),
+      correctionId: row.optionalText('correctionId'),
+      deletedAt: row.optionalTime('deletedAt'),
     };
     const local = db.cashDao.findMovementById(movement.id);
     if (local === null) {
@@ -349,14 +302,14 @@ export class RestoreApplier {
   applyInventoryMovement(row: RestoreRow): void {
     const db = this.db;
     const movement = {
-      ...row.shared(this.restaurantId),
-      ingredientId: row.text('ingredientId'),
-      type: row.text('type'),
-      quantity: row.real('quantity'),
-      relatedOrderItemId: row.optText('relatedOrderItemId'),
-      reason: row.optText('reason'),
-      createdByUserId: row.optText('createdByUserId'),
-      deletedAt: row.optTime('deletedAt'),
+      ...row.restored(this.restaurantId),
+      ingredientId: row.requiredText('ingredientId'),
+      type: row.requiredText('type'),
+      quantity: row.requiredNumber('quantity'),
+      relatedOrderItemId: row.optionalText('relatedOrderItemId'),
+      reason: row.optionalText('reason'),
+      createdByUserId: row.optionalText('createdByUserId'),
+      deletedAt: row.optionalTime('deletedAt'),
     };
     const local = db.inventoryDao.findMovementById(movement.id);
     if (local === null) {
