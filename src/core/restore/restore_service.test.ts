@@ -347,7 +347,7 @@ describe('the repair of a refused empty cash session', () => {
     },
   );
 
-  it("runs its cycle beside the sync button's: the button's cycle is the engine's busy answer", async () => {
+  it("runs its cycle beside the sync button's: the button follows that cycle to its end", async () => {
     const { local, remote } = await refusedLocalSession();
     origin.cloud.controls.deleteRow('cash_sessions', remote);
     origin.cloud.fault({ path: '/api/devices/register', times: 1, delayMs: 300 });
@@ -356,7 +356,7 @@ describe('the repair of a refused empty cash session', () => {
     await expect.poll(() => origin.cloud.requests('/api/devices/register').length).toBe(1);
     const button = new SyncController(device.engine, () => undefined);
     await button.syncNow();
-    expect(button.state?.state).toBe('syncing');
+    expect(button.state?.state).toBe('success');
     expect((await repair).state).toBe('completed');
     expect(origin.cloud.requests('/api/sync/push')).toHaveLength(1);
   });
