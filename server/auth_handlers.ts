@@ -1,3 +1,4 @@
+import { isValidPin } from '../src/domain/value_objects/pin';
 import { type ApiContext, type ApiRequest, authenticate } from './api_context';
 import { type ApiResponse, HttpError, ok, requireText } from './http_kit';
 import type { TokenPair } from './token_service';
@@ -73,7 +74,7 @@ export class AuthHandlers {
   async setPin(req: ApiRequest): Promise<ApiResponse> {
     const tenant = authenticate(this.ctx, req);
     const pin = req.body.pin;
-    if (typeof pin !== 'string' || !/^[0-9]{4}$/.test(pin)) {
+    if (typeof pin !== 'string' || !isValidPin(pin)) {
       throw new HttpError(400, 'InvalidPin', 'El PIN debe ser de 4 dígitos.');
     }
     // One PIN change at a time per restaurant, so two accounts cannot take the same PIN together.

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { isValidPin } from '../src/domain/value_objects/pin';
 import type { SecretHasher } from './secret_hasher';
 import type { ServerDatabase } from './server_database';
 import { decodeRow, TABLE_SCHEMAS, type TableName } from './table_schemas';
@@ -86,10 +87,6 @@ const RECIPES = [
 
 export const OPENING_STOCK_REASON = 'Inventario inicial';
 
-function validPin(pin: string): boolean {
-  return /^[0-9]{4}$/.test(pin);
-}
-
 /**
  * Creates the demo restaurant: owner and admin accounts (their PINs not set yet), two staff accounts
  * with PINs, a menu with prices, ingredients with their opening stock movements and recipes, and the
@@ -101,7 +98,7 @@ export async function seedDemoRestaurant(
   hasher: SecretHasher,
 ): Promise<DemoRestaurant> {
   const [pinA, pinB] = settings.staffPins;
-  if (!validPin(pinA) || !validPin(pinB) || pinA === pinB) {
+  if (!isValidPin(pinA) || !isValidPin(pinB) || pinA === pinB) {
     throw new Error('The demo staff PINs must be two different 4-digit PINs');
   }
   const existing = database.get<{ id: string; restaurant_id: string }>(

@@ -4,6 +4,7 @@ import { isJsonObject } from '../../data/sync/http_client';
 import type { SyncApiClient } from '../../data/sync/sync_api';
 import { SyncApiException } from '../../data/sync/sync_api_exception';
 import { FormatError } from '../../domain/errors/format_error';
+import { isValidPin } from '../../domain/value_objects/pin';
 import { RemoteAuthException } from '../auth/remote_auth_exception';
 import type { TenantAuthService } from '../auth/tenant_auth_service';
 import type { TokenStore } from '../auth/token_store';
@@ -19,8 +20,6 @@ import {
 import type { ActivationRepository } from './activation_repository';
 import { DeviceActivationException } from './device_activation_exception';
 import { ActivationState, DeviceRoleLocal, type InstallationIdentity } from './installation_identity';
-
-const PIN = /^[0-9]{4}$/;
 
 function failureText(error: unknown): string {
   return error instanceof SyncApiException ? error.message : String(error);
@@ -94,7 +93,7 @@ export class ActivationService implements ActivationServiceApi {
 
   /** Sets the owner's PIN on the server, then, once accepted there, in the local user row. */
   async completeOwnerPin(pin: string, userId: string): Promise<void> {
-    if (!PIN.test(pin)) throw new RemoteAuthException('InvalidPin', activationMessages.invalidPin);
+    if (!isValidPin(pin)) throw new RemoteAuthException('InvalidPin', activationMessages.invalidPin);
     const token = await this.tokenStore.getAccessToken();
     if (!token) throw new RemoteAuthException('RemoteAuthRequired', activationMessages.remoteAuthRequired);
     try {

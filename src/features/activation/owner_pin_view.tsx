@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { PIN_LENGTH } from '../../domain/value_objects/pin';
 import { SetupButton, SetupErrorLine, SetupTitle } from './setup_widgets';
 import type { ActivationForm } from './use_activation_form';
 
@@ -24,13 +25,13 @@ export function OwnerPinView({ form }: { form: ActivationForm }) {
           type="password"
           value={field.value}
           disabled={state.busy}
-          onChange={(event) => field.set(event.target.value.slice(0, 4))}
+          onChange={(event) => field.set(event.target.value.slice(0, PIN_LENGTH))}
           helperText={`${field.value.length}/4`}
           slotProps={{
             htmlInput: {
               'data-testid': testId,
               inputMode: 'numeric',
-              maxLength: 4,
+              maxLength: PIN_LENGTH,
               autoComplete: 'off',
             },
             formHelperText: { sx: { textAlign: 'right' } },

@@ -5,12 +5,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useRef, useState } from 'react';
 import { TiskeBackground } from '../../../core/theme/tiske_background';
+import { PIN_LENGTH } from '../../../domain/value_objects/pin';
 import { BrandMark } from '../../../shared_widgets/brand_mark';
 import { useMounted } from '../../../shared_widgets/use_mounted';
 import { useOperationalSessionController, useSessionManager, useUserRepository } from '../till_hooks';
 import { TillPalette } from '../till_palette';
 
-export const PIN_LENGTH = 4;
 const WRONG_PIN = 'PIN incorrecto';
 // A check that fails (not a mismatch) must not leave the pad ignoring every digit.
 const PIN_CHECK_FAILED = 'No se pudo verificar el PIN. Intenta de nuevo.';
