@@ -76,6 +76,28 @@ function reportLater(error: unknown): void {
   });
 }
 
+// Table descriptions keep no state of a database file: one set serves every database object.
+const TABLES = {
+  users: new UsersTable(),
+  categories: new CategoriesTable(),
+  menuItems: new MenuItemsTable(),
+  diningTables: new DiningTablesTable(),
+  orders: new OrdersTable(),
+  orderItems: new OrderItemsTable(),
+  cashSessions: new CashSessionsTable(),
+  sales: new SalesTable(),
+  saleCorrections: new SaleCorrectionsTable(),
+  cashMovements: new CashMovementsTable(),
+  ingredients: new IngredientsTable(),
+  menuItemIngredients: new MenuItemIngredientsTable(),
+  inventoryMovements: new InventoryMovementsTable(),
+  syncOutbox: new SyncOutboxTable(),
+  syncMeta: new SyncMetaTable(),
+} as const;
+
+// In the order a new file creates them: the order of the keys above.
+const ALL_SCHEMA_ENTITIES: readonly TableDescription[] = Object.freeze(Object.values(TABLES));
+
 /**
  * The one database object: the connection, the fifteen table descriptions, the data-access objects, the
  * schema steps and the live queries. Every call is synchronous and runs in the core worker (or in-process
@@ -96,29 +118,31 @@ export class AppDatabase {
   readonly #liveQueries = new Set<LiveQuery>();
   readonly #tableListeners = new Set<(tables: ReadonlySet<string>) => void>();
 
-  #users?: UsersTable;
-  #categories?: CategoriesTable;
-  #menuItems?: MenuItemsTable;
-  #diningTables?: DiningTablesTable;
-  #orders?: OrdersTable;
-  #orderItems?: OrderItemsTable;
-  #cashSessions?: CashSessionsTable;
-  #sales?: SalesTable;
-  #saleCorrections?: SaleCorrectionsTable;
-  #cashMovements?: CashMovementsTable;
-  #ingredients?: IngredientsTable;
-  #menuItemIngredients?: MenuItemIngredientsTable;
-  #inventoryMovements?: InventoryMovementsTable;
-  #syncOutbox?: SyncOutboxTable;
-  #syncMeta?: SyncMetaTable;
-  #allSchemaEntities?: readonly TableDescription[];
+  // The table descriptions are the module's; the data-access objects are this database's own.
+  readonly users = TABLES.users;
+  readonly categories = TABLES.categories;
+  readonly menuItems = TABLES.menuItems;
+  readonly diningTables = TABLES.diningTables;
+  readonly orders = TABLES.orders;
+  readonly orderItems = TABLES.orderItems;
+  readonly cashSessions = TABLES.cashSessions;
+  readonly sales = TABLES.sales;
+  readonly saleCorrections = TABLES.saleCorrections;
+  readonly cashMovements = TABLES.cashMovements;
+  readonly ingredients = TABLES.ingredients;
+  readonly menuItemIngredients = TABLES.menuItemIngredients;
+  readonly inventoryMovements = TABLES.inventoryMovements;
+  readonly syncOutbox = TABLES.syncOutbox;
+  readonly syncMeta = TABLES.syncMeta;
+  /** The fifteen tables in the order a new file creates them. */
+  readonly allSchemaEntities: readonly TableDescription[] = ALL_SCHEMA_ENTITIES;
 
-  #usersDao?: UsersDao;
-  #menuDao?: MenuDao;
-  #ordersDao?: OrdersDao;
-  #cashDao?: CashDao;
-  #inventoryDao?: InventoryDao;
-  #syncDao?: SyncDao;
+  readonly usersDao = new UsersDao(this);
+  readonly menuDao = new MenuDao(this);
+  readonly ordersDao = new OrdersDao(this);
+  readonly cashDao = new CashDao(this);
+  readonly inventoryDao = new InventoryDao(this);
+  readonly syncDao = new SyncDao(this);
 
   /** Opens nothing: the connection opens at the first request. */
   constructor(connection: LazyConnection) {
@@ -128,114 +152,6 @@ export class AppDatabase {
   /** A connection to "merivo.sqlite" in the platform's documents directory, opened by its first request. */
   static openConnection(): LazyConnection {
     return new LazyConnection();
-  }
-
-  get users(): UsersTable {
-    this.#users ??= new UsersTable();
-    return this.#users;
-  }
-  get categories(): CategoriesTable {
-    this.#categories ??= new CategoriesTable();
-    return this.#categories;
-  }
-  get menuItems(): MenuItemsTable {
-    this.#menuItems ??= new MenuItemsTable();
-    return this.#menuItems;
-  }
-  get diningTables(): DiningTablesTable {
-    this.#diningTables ??= new DiningTablesTable();
-    return this.#diningTables;
-  }
-  get orders(): OrdersTable {
-    this.#orders ??= new OrdersTable();
-    return this.#orders;
-  }
-  get orderItems(): OrderItemsTable {
-    this.#orderItems ??= new OrderItemsTable();
-    return this.#orderItems;
-  }
-  get cashSessions(): CashSessionsTable {
-    this.#cashSessions ??= new CashSessionsTable();
-    return this.#cashSessions;
-  }
-  get sales(): SalesTable {
-    this.#sales ??= new SalesTable();
-    return this.#sales;
-  }
-  get saleCorrections(): SaleCorrectionsTable {
-    this.#saleCorrections ??= new SaleCorrectionsTable();
-    return this.#saleCorrections;
-  }
-  get cashMovements(): CashMovementsTable {
-    this.#cashMovements ??= new CashMovementsTable();
-    return this.#cashMovements;
-  }
-  get ingredients(): IngredientsTable {
-    this.#ingredients ??= new IngredientsTable();
-    return this.#ingredients;
-  }
-  get menuItemIngredients(): MenuItemIngredientsTable {
-    this.#menuItemIngredients ??= new MenuItemIngredientsTable();
-    return this.#menuItemIngredients;
-  }
-  get inventoryMovements(): InventoryMovementsTable {
-    this.#inventoryMovements ??= new InventoryMovementsTable();
-    return this.#inventoryMovements;
-  }
-  get syncOutbox(): SyncOutboxTable {
-    this.#syncOutbox ??= new SyncOutboxTable();
-    return this.#syncOutbox;
-  }
-  get syncMeta(): SyncMetaTable {
-    this.#syncMeta ??= new SyncMetaTable();
-    return this.#syncMeta;
-  }
-
-  /** The fifteen tables in the order a new file creates them. */
-  get allSchemaEntities(): readonly TableDescription[] {
-    this.#allSchemaEntities ??= Object.freeze([
-      this.users,
-      this.categories,
-      this.menuItems,
-      this.diningTables,
-      this.orders,
-      this.orderItems,
-      this.cashSessions,
-      this.sales,
-      this.saleCorrections,
-      this.cashMovements,
-      this.ingredients,
-      this.menuItemIngredients,
-      this.inventoryMovements,
-      this.syncOutbox,
-      this.syncMeta,
-    ]);
-    return this.#allSchemaEntities;
-  }
-
-  get usersDao(): UsersDao {
-    this.#usersDao ??= new UsersDao(this);
-    return this.#usersDao;
-  }
-  get menuDao(): MenuDao {
-    this.#menuDao ??= new MenuDao(this);
-    return this.#menuDao;
-  }
-  get ordersDao(): OrdersDao {
-    this.#ordersDao ??= new OrdersDao(this);
-    return this.#ordersDao;
-  }
-  get cashDao(): CashDao {
-    this.#cashDao ??= new CashDao(this);
-    return this.#cashDao;
-  }
-  get inventoryDao(): InventoryDao {
-    this.#inventoryDao ??= new InventoryDao(this);
-    return this.#inventoryDao;
-  }
-  get syncDao(): SyncDao {
-    this.#syncDao ??= new SyncDao(this);
-    return this.#syncDao;
   }
 
   // ---- reads and writes -------------------------------------------------------------------------------
