@@ -7,7 +7,7 @@ import { describe, expect, test } from 'vitest';
 import { DEMO_DEFAULTS } from '../server/demo_seed';
 import type { StandInServer } from '../server/start_server';
 import { browserSuite, TIME_ZONE } from './browser_harness';
-import { chooseMenuEntry, OWNER_PIN, typePin } from './till_harness';
+import { chooseMenuEntry, OWNER_PIN, openDay, setUpDevice, typePin } from './till_harness';
 
 const suite = browserSuite();
 
@@ -178,6 +178,42 @@ describe('the history restore', () => {
     await page.getByRole('button', { name: 'Volver a Tablet' }).click();
     await page.getByTestId('pin-key-0').waitFor();
     expect(await reviewedSales(page)).toEqual(['2', 'L. 50.00']);
+  });
+
+  test('the page from the back office waits for unsent work, then offers the history', async () => {
+    const server = await suite.startStandIn();
+    const till = await setUpDevice(suite.browser, server);
+    suite.track(till.context);
+    const page = till.page;
+    // A day opened with no network: its entry waits in the outbox.
+    await till.context.context.setOffline(true);
+    await typePin(page, OWNER_PIN);
+    await openDay(page, '100');
+    await chooseMenuEntry(page, 'Modo administrador');
+    await page.getByTestId('admin-login-username').fill(DEMO_DEFAULTS.ownerUsername);
+    await page.getByTestId('admin-login-password').fill(DEMO_DEFAULTS.ownerPassword);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('tab', { name: 'Sync' }).click();
+    await expect.poll(() => text(page, 'sync-pending-count')).not.toBe('0');
+
+    await page.getByTestId('sync-restore').click();
+    await expect.poll(() => view(page)).toBe('Interrupted');
+    const pending =
+      'Este dispositivo contiene información\npendiente de respaldo.\n\nDebes sincronizarla antes de recuperar\ninformación del servidor.';
+    expect(await page.getByTestId('restore-message').innerText()).toBe(pending);
+    await page.getByTestId('restore-primary').click();
+    await expect.poll(() => page.getByTestId('restore-primary').isEnabled()).toBe(true);
+    expect(await page.getByTestId('restore-message').innerText()).toBe(pending);
+    await page.getByTestId('restore-back').click();
+
+    await till.context.context.setOffline(false);
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await expect.poll(() => text(page, 'sync-pending-count')).toBe('0');
+    await page.getByTestId('sync-restore').click();
+    await expect.poll(() => view(page)).toBe('Available');
+    expect(await page.getByRole('heading', { name: 'Recuperar información', exact: true }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect.poll(() => page.getByTestId('restore-screen').count()).toBe(0);
   });
 
   test('declining the offer leaves the device usable on the day the server has open', async () => {
