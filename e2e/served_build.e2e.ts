@@ -152,6 +152,10 @@ describe('the served build', () => {
     });
     expect(manifest).toMatchObject({ display: 'standalone', startUrl: '/', name: 'Zaldeko' });
     for (const icon of manifest!.icons) expect(icon).toMatchObject({ type: 'image/png', drawn: icon.sizes });
+    // Chromium's own verdict on its install criteria; a test context is always a private window.
+    const devtools = await context.context.newCDPSession(page);
+    const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
     expect(manifest!.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
       '192x192 any',
       '512x512 any',
