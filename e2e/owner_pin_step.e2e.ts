@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { DEMO_DEFAULTS } from '../server/demo_seed';
 import { browserSuite } from './browser_harness';
+import { declineRestoreOffer } from './restore_offer';
 import { OWNER_PIN, typePin } from './till_harness';
 
 const suite = browserSuite();
@@ -25,7 +26,7 @@ describe("the owner's PIN step", () => {
     }
     await page.getByTestId('activation-pin').fill(OWNER_PIN);
     await page.getByTestId('activation-pin-confirm').fill(OWNER_PIN);
-    await page.getByTestId('activation-pin-submit').click();
+    await declineRestoreOffer(page, () => page.getByTestId('activation-pin-submit').click());
     await page.getByTestId('pin-key-1').waitFor();
 
     // Chosen once: a reload goes to the PIN pad, where the owner's new PIN signs in.
