@@ -14,6 +14,10 @@ const journal = openSync(journalPath, 'a');
 // No fsync: a process kill keeps what the system has cached, and the journal is read after the kill only.
 const note = (entry: unknown) => writeSync(journal, `${JSON.stringify(entry)}\n`);
 const random = randomSource(Number(seedText ?? 1));
+// A child whose suite died must not go on working a file: its loop never yields to a pipe's events,
+// so it looks at its parent itself.
+const parent = process.ppid;
+const orphaned = () => process.ppid !== parent;
 
 async function shop(): Promise<never> {
   const db = openNodeDatabase(dbPath!);
@@ -21,6 +25,7 @@ async function shop(): Promise<never> {
   shop.seedIfEmpty();
   note({ ready: true });
   for (;;) {
+    if (orphaned()) process.exit(1);
     const command = shop.nextCommand(random);
     note({ b: command });
     const result = await shop.run(command);
@@ -33,6 +38,7 @@ function pull(): never {
   db.syncDao.getMeta('pull_cursor');
   note({ ready: true });
   for (;;) {
+    if (orphaned()) process.exit(1);
     const version = Number(db.syncDao.getMeta('pull_cursor') ?? 0) + 1;
     note({ b: { kind: 'pull', id: String(version) } });
     // As the sync engine does: the lists in one transaction, then the cursor.

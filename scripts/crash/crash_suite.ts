@@ -41,10 +41,11 @@ async function lanes(
   total: number,
   run: (o: { kills: number; dir: string; seed: number }) => Promise<Tally>,
   name: string,
+  count = LANES,
 ): Promise<Tally> {
-  const per = Math.ceil(total / LANES);
+  const per = Math.ceil(total / count);
   const parts = await Promise.all(
-    Array.from({ length: LANES }, (_, lane) =>
+    Array.from({ length: count }, (_, lane) =>
       run({
         kills: Math.min(per, total - lane * per),
         dir: join(root, `${name}-${lane}`),
@@ -109,7 +110,12 @@ interface Kind {
 const kinds: Kind[] = [
   { key: 'node', label: 'kills', run: () => lanes(rounds.node, shopKills, 'node') },
   { key: 'pull', label: 'pull kills', run: () => lanes(rounds.pull, pullKills, 'pull') },
-  { key: 'upgrade', label: 'upgrade kills', run: () => lanes(rounds.upgrade, upgradeKills, 'upgrade') },
+  {
+    key: 'upgrade',
+    label: 'upgrade kills',
+    // One lane: building an old file blocks the suite's timers, and with them another lane's kill.
+    run: () => lanes(rounds.upgrade, upgradeKills, 'upgrade', 1),
+  },
   { key: 'standin', label: 'stand-in kills', run: () => lanes(rounds.standIn, standInKills, 'stand-in') },
   {
     key: 'faults',

@@ -269,6 +269,8 @@ function buildBulkyLegacyFile(path: string, version: number): Record<string, num
   buildLegacyFile(path, version);
   const db = new Database(path);
   try {
+    // As the app's files: no foreign keys (the lines name orders that old files never had).
+    db.pragma('foreign_keys = OFF');
     db.exec('BEGIN');
     const menu = db.prepare(
       "INSERT INTO menu_items (id, category_id, name, price_cents, created_at, updated_at) VALUES (?, 'c1', ?, 100, 1, 1)",
@@ -284,14 +286,19 @@ function buildBulkyLegacyFile(path: string, version: number): Record<string, num
       const movement = db.prepare(
         "INSERT INTO cash_movements (id, cash_session_id, type, amount_cents, created_by_user_id, created_at, updated_at) VALUES (?, ?, 'deposit', 100, 'u1', 1, 1)",
       );
+      // Order lines get the lookup index of version 11: their upgrade has something to build too.
+      const line = db.prepare(
+        "INSERT INTO order_items (id, order_id, menu_item_id, quantity, unit_price_cents, created_at, updated_at) VALUES (?, ?, 'm1', 1, 100, 1, 1)",
+      );
       for (let i = 0; i < BULK; i++) {
         session.run(`bs-${i}`, 1_700_000_000_000 + i * 3_600_000);
         movement.run(`bv-${i}`, `bs-${i}`);
+        line.run(`bl-${i}`, `bo-${i % 1000}`);
       }
     }
     db.exec('COMMIT');
     const counts: Record<string, number> = {};
-    for (const table of ['menu_items', 'cash_sessions', 'cash_movements']) {
+    for (const table of ['menu_items', 'cash_sessions', 'cash_movements', 'order_items']) {
       const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
       if (exists)
         counts[table] = Number((db.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get() as { n: number }).n);
@@ -310,7 +317,7 @@ export async function upgradeKills(options: LaneOptions): Promise<Tally> {
     const version = 1 + (i % 10);
     const counts = buildBulkyLegacyFile(dbPath, version);
     const journal = join(options.dir, `journal-${i}.jsonl`);
-    await killWhenBusy(startChild('upgrade', dbPath, journal, i), journal, Math.floor(random() * 60));
+    await killWhenBusy(startChild('upgrade', dbPath, journal, i), journal, Math.floor(random() * 120));
     tally.runs += 1;
     const run = readJournal(journal);
     if (run.cut !== null) tally.insideWrite += 1;
@@ -337,7 +344,8 @@ export async function upgradeKills(options: LaneOptions): Promise<Tally> {
           tally.partial += 1;
           tally.note(`${where}: ${unfilled} cash sessions without their business day`);
         }
-        if (db.syncDao.getMeta('legacy_upgrade_detected') !== 'true') {
+        // Files of version 9 and later were written by an app that already knew set-up.
+        if (version < 9 && db.syncDao.getMeta('legacy_upgrade_detected') !== 'true') {
           tally.partial += 1;
           tally.note(`${where}: no upgrade marker`);
         }
