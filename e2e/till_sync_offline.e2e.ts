@@ -1,16 +1,17 @@
 // The till's sales reaching the stand-in: what the server stores must be the device's own rows, also for
 // sales made with the network cut and after a restart with the server down (the offline cache serves the
 // app).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import type Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { OPENING_STOCK_REASON } from '../server/demo_seed';
 import type { StandInServer, StartServerOptions } from '../server/start_server';
 import { TABLE_SCHEMAS, type TableName } from '../server/table_schemas';
 import { browserSuite } from './browser_harness';
+import { readDeviceDatabase } from './device_database';
 import { CASHIER_PIN, chooseMenuEntry, menuItemId, openDay, setUpDevice, typePin } from './till_harness';
 
 // What one checkout and one business day write, and what the server must hold identically.
@@ -39,48 +40,6 @@ beforeEach(() => {
 afterEach(() => {
   rmSync(scratch, { recursive: true, force: true });
 });
-
-/**
- * The device's database file (with its rollback journal, when one is left), read from the origin-private
- * storage once the app's page is closed: the core worker holds the files while it runs. The pool keeps
- * each file behind a 4096-byte header that starts with the file's name.
- */
-async function deviceDatabase(context: BrowserContext, origin: string): Promise<Database.Database> {
-  for (const open of context.pages()) await open.close();
-  const page = await context.newPage();
-  // Not an app page: the offline cache leaves this path to the network, so no worker takes the file.
-  await page.goto(`${origin}/health`);
-  const files = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const pool = await root.getDirectoryHandle('.opfs-sahpool');
-    const opaque = await pool.getDirectoryHandle('.opaque');
-    const found: Record<string, string> = {};
-    for await (const handle of (
-      opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
-    ).values()) {
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      const end = bytes.indexOf(0);
-      const name = new TextDecoder().decode(bytes.subarray(0, end < 0 ? 512 : Math.min(end, 512)));
-      if (name !== '/merivo.sqlite' && name !== '/merivo.sqlite-journal') continue;
-      let text = '';
-      const data = bytes.subarray(4096);
-      for (let i = 0; i < data.length; i += 0x8000) {
-        text += String.fromCharCode(...data.subarray(i, i + 0x8000));
-      }
-      found[name] = btoa(text);
-    }
-    return found;
-  });
-  await page.close();
-  const main = files['/merivo.sqlite'];
-  if (main === undefined) throw new Error('The device has no database file');
-  const file = join(scratch, `device-${Date.now()}.sqlite`);
-  writeFileSync(file, Buffer.from(main, 'base64'));
-  const journal = files['/merivo.sqlite-journal'];
-  if (journal !== undefined) writeFileSync(`${file}-journal`, Buffer.from(journal, 'base64'));
-  // Read-write, so that SQLite rolls back a write the closed page left unfinished.
-  return new Database(file);
-}
 
 type Row = Record<string, unknown>;
 
@@ -221,7 +180,7 @@ describe('a sync of the day', () => {
       { status: 'open' },
     ]);
 
-    const device = await deviceDatabase(till.context.context, server.url);
+    const device = await readDeviceDatabase(till.context.context, server.url, scratch);
     try {
       expect(device.prepare('SELECT entity_table, status FROM sync_outbox').all()).toEqual([]);
       expectServerHoldsDeviceRows(device);
@@ -285,7 +244,7 @@ describe('selling without the server', () => {
       { t: 6000, c: 4000 },
     ]);
 
-    const device = await deviceDatabase(context, server.url);
+    const device = await readDeviceDatabase(context, server.url, scratch);
     try {
       expect(device.prepare('SELECT entity_table, status FROM sync_outbox').all()).toEqual([]);
       expectServerHoldsDeviceRows(device);

@@ -16,12 +16,20 @@ import { matchesAdminSearch } from './admin_list_rules';
 import { AsyncValueView, CenteredText } from './async_value_view';
 
 /** One grey caption line above a list, with an optional small icon before it. */
-export function AdminModuleMeta({ text, icon }: { text: string; icon?: ReactNode }): ReactElement {
+export function AdminModuleMeta({
+  text,
+  icon,
+  testId = 'admin-module-meta',
+}: {
+  text: string;
+  icon?: ReactNode;
+  testId?: string;
+}): ReactElement {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: Tiske.inkMuted, minWidth: 0 }}>
       {icon !== undefined && <Box sx={{ display: 'flex', '& svg': { fontSize: 16 } }}>{icon}</Box>}
       <Typography
-        data-testid="admin-module-meta"
+        data-testid={testId}
         noWrap
         sx={{ fontSize: 13, fontWeight: 600, color: Tiske.inkMuted, minWidth: 0 }}
       >
@@ -135,9 +143,16 @@ export function AdminFilterChip({
 }
 
 /** A sideways-scrolling row of chips, 48 high. */
-export function AdminFilterChipRow({ children }: { children: ReactNode }): ReactElement {
+export function AdminFilterChipRow({
+  children,
+  testId,
+}: {
+  children: ReactNode;
+  testId?: string;
+}): ReactElement {
   return (
     <Box
+      data-testid={testId}
       role="toolbar"
       sx={{ height: 48, display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto', flexShrink: 0 }}
     >
@@ -285,26 +300,32 @@ export interface AdminChip<T> {
 export function AdminChromeList<T>({
   value,
   caption,
+  captionTestId,
   searchHint,
   searchTestId,
   newLabel,
   onNew,
   nameOf,
   chips,
+  chipsTestId,
   emptyText,
+  noResultsTestId,
   itemKey,
   renderRow,
   listTestId,
 }: {
   value: ProviderValue<readonly T[]>;
   caption: (all: readonly T[]) => string;
+  captionTestId?: string;
   searchHint: string;
   searchTestId: string;
   newLabel: string;
   onNew: () => void;
   nameOf: (item: T) => string;
   chips?: readonly AdminChip<T>[];
+  chipsTestId?: string;
   emptyText: string;
+  noResultsTestId?: string;
   itemKey: (item: T) => string;
   renderRow: (item: T) => ReactNode;
   listTestId?: string;
@@ -321,7 +342,7 @@ export function AdminChromeList<T>({
           );
           return (
             <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              <AdminModuleMeta text={caption(all)} />
+              <AdminModuleMeta text={caption(all)} testId={captionTestId} />
               <AdminSearchActionRow
                 hint={searchHint}
                 onChange={setSearch}
@@ -330,7 +351,7 @@ export function AdminChromeList<T>({
                 searchTestId={searchTestId}
               />
               {chips !== undefined && chips.length > 0 && (
-                <AdminFilterChipRow>
+                <AdminFilterChipRow testId={chipsTestId}>
                   {chips.map((c) => (
                     <AdminFilterChip
                       key={c.key}
@@ -345,7 +366,7 @@ export function AdminChromeList<T>({
               {all.length === 0 ? (
                 <CenteredText text={emptyText} />
               ) : shown.length === 0 ? (
-                <CenteredText text="Sin resultados" />
+                <CenteredText text="Sin resultados" testId={noResultsTestId} />
               ) : (
                 <AdminList items={shown} itemKey={itemKey} renderRow={renderRow} testId={listTestId} />
               )}

@@ -17,6 +17,7 @@ import { ActivationController } from '../activation/activation_controller';
 import { BrandingController } from '../branding/branding_controller';
 import { pickBrandingLogo } from '../branding/pick_branding_logo';
 import { MenuItemImageStore } from '../menu/menu_item_image_store';
+import { StoredPhotoFiles } from '../menu/stored_photo_files';
 import { RestoreController } from '../restore/restore_controller';
 import { SessionManager } from '../session/session_manager';
 import { ConnectivityService } from '../sync/connectivity_service';
@@ -91,12 +92,16 @@ export const recipeStreamProvider = family((menuItemId: string) =>
   liveValue((get) => get(inventoryRepositoryProvider).watchRecipe(menuItemId)),
 );
 
+/** Whether a dish's photo file exists, known at once for the rows; kept current by the photo store. */
+export const storedPhotoFilesProvider = atom((get) => new StoredPhotoFiles(get(documentsDirectoryProvider)));
+
 export const menuItemImageStoreProvider = atom((get) => {
   const cache = get(imageCacheProvider);
   return new MenuItemImageStore({
     picker: get(imagePickerProvider),
     documents: get(documentsDirectoryProvider),
     evict: (path) => cache.evict(path),
+    files: get(storedPhotoFilesProvider),
   });
 });
 

@@ -6,6 +6,7 @@ import {
 import { type DocumentsDirectory, encodePathSegment, extensionOf } from '../../platform/documents_directory';
 import type { ImagePicker } from '../../platform/image_picker';
 import { type Clock, getClock } from '../utils/clock';
+import type { StoredPhotoFiles } from './stored_photo_files';
 
 /** The folder of the documents directory that holds the dishes' photos, one subfolder per restaurant. */
 export const MENU_IMAGES_FOLDER = 'menu_items';
@@ -20,6 +21,8 @@ export interface MenuItemImageStoreOptions {
   readonly clock?: Clock;
   /** Drops the image cache's copy of a file that was replaced or deleted; its failures are ignored. */
   readonly evict?: (path: string) => void | Promise<void>;
+  /** Told of every copy stored and every file deleted. */
+  readonly files?: Pick<StoredPhotoFiles, 'stored' | 'deleted'>;
 }
 
 /**
@@ -31,12 +34,14 @@ export class MenuItemImageStore {
   readonly #documents: DocumentsDirectory;
   readonly #clock: Clock | undefined;
   readonly #evict: ((path: string) => void | Promise<void>) | undefined;
+  readonly #files: Pick<StoredPhotoFiles, 'stored' | 'deleted'> | undefined;
 
   constructor(options: MenuItemImageStoreOptions) {
     this.#picker = options.picker;
     this.#documents = options.documents;
     this.#clock = options.clock;
     this.#evict = options.evict;
+    this.#files = options.files;
   }
 
   /** The path of the picked picture, or null when the user cancels. */
@@ -66,6 +71,7 @@ export class MenuItemImageStore {
     const name = `${encodePathSegment(menuItemId)}_${now}${MenuItemImageStore.safeExt(sourcePath)}`;
     const destination = documents.join(folder, name);
     await documents.copy(sourcePath, destination);
+    this.#files?.stored(destination);
     // The copy is stored; a cache that cannot drop its old picture must not turn that into a failure.
     await this.evictQuietly(destination);
     return destination;
@@ -84,10 +90,14 @@ export class MenuItemImageStore {
     } catch {
       return;
     }
-    if (!(await documents.exists(target))) return;
+    if (!(await documents.exists(target))) {
+      this.#files?.deleted(target);
+      return;
+    }
     await this.evictQuietly(target);
     try {
       await documents.delete(target);
+      this.#files?.deleted(target);
     } catch {
       // A file that cannot be deleted now only takes space; the dish no longer points at it.
     }

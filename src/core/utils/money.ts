@@ -54,16 +54,24 @@ export function formatMoneyReadable(cents: number): string {
 const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
- * Reads a typed amount into cents: blanks trimmed, every "," read as the decimal point (so thousands
- * separators are refused), the value times 100 rounded half away from zero. Empty or unreadable text,
- * and amounts that are not finite or do not fit in safe integer cents, give null. Negative amounts are
- * returned as they are: callers refuse them.
+ * A typed decimal number: blanks trimmed, every "," read as the decimal point (so thousands separators
+ * are refused); empty, unreadable or non-finite text gives null.
+ */
+export function parseDecimalInput(text: string): number | null {
+  const normalized = text.trim().replaceAll(',', '.');
+  if (!DECIMAL_NUMBER.test(normalized)) return null;
+  const value = Number(normalized);
+  return Number.isFinite(value) ? value : null;
+}
+
+/**
+ * Reads a typed amount into cents (`parseDecimalInput`), the value times 100 rounded half away from
+ * zero. Amounts that do not fit in safe integer cents give null. Negative amounts are returned as they
+ * are: callers refuse them.
  */
 export function parseToCents(text: string): number | null {
-  const normalized = text.trim().replaceAll(',', '.');
-  if (normalized === '' || !DECIMAL_NUMBER.test(normalized)) return null;
-  const value = Number(normalized);
-  if (!Number.isFinite(value)) return null;
+  const value = parseDecimalInput(text);
+  if (value === null) return null;
   const cents = roundHalfAwayFromZero(value * 100);
   return Number.isSafeInteger(cents) ? cents : null;
 }

@@ -16,6 +16,8 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import type { ComponentType, ReactElement } from 'react';
 import { AdminModuleFrame } from '../../../shared_widgets/admin_list_chrome';
 import { CenteredText } from '../../../shared_widgets/async_value_view';
+import { CategoriesScreen } from '../menu_management/categories_screen';
+import { MenuItemsScreen } from '../menu_management/menu_items_screen';
 import { SyncStatusScreen } from '../sync_status/sync_status_screen';
 
 export interface AdminTab {
@@ -43,14 +45,14 @@ export const ADMIN_TABS: readonly [AdminTab, ...AdminTab[]] = [
     label: 'Categorías',
     icon: CategoryOutlinedIcon,
     selectedIcon: CategoryIcon,
-    body: ModuleNotReady,
+    body: CategoriesScreen,
   },
   {
     title: 'Platillos',
     label: 'Platillos',
     icon: RestaurantMenuOutlinedIcon,
     selectedIcon: RestaurantMenuIcon,
-    body: ModuleNotReady,
+    body: MenuItemsScreen,
   },
   {
     title: 'Inventario',

@@ -1,0 +1,51 @@
+// The device's own SQLite file, read back from a browser context for the checks of a browser test.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { BrowserContext } from 'playwright-core';
+
+/**
+ * The device's database file (with its rollback journal, when one is left), copied from the origin-private
+ * storage into `folder` once the context's pages are closed: the core worker holds the files while it
+ * runs. The pool keeps each file behind a 4096-byte header that starts with the file's name.
+ */
+export async function readDeviceDatabase(
+  context: BrowserContext,
+  origin: string,
+  folder: string,
+): Promise<Database.Database> {
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  // Not an app page: the offline cache leaves this path to the network, so no worker takes the file.
+  await page.goto(`${origin}/health`);
+  const files = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle('.opfs-sahpool');
+    const opaque = await pool.getDirectoryHandle('.opaque');
+    const found: Record<string, string> = {};
+    for await (const handle of (
+      opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+    ).values()) {
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      const end = bytes.indexOf(0);
+      const name = new TextDecoder().decode(bytes.subarray(0, end < 0 ? 512 : Math.min(end, 512)));
+      if (name !== '/merivo.sqlite' && name !== '/merivo.sqlite-journal') continue;
+      let text = '';
+      const data = bytes.subarray(4096);
+      for (let i = 0; i < data.length; i += 0x8000) {
+        text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+      }
+      found[name] = btoa(text);
+    }
+    return found;
+  });
+  await page.close();
+  const main = files['/merivo.sqlite'];
+  if (main === undefined) throw new Error('The device has no database file');
+  const file = join(folder, `device-${Date.now()}.sqlite`);
+  writeFileSync(file, Buffer.from(main, 'base64'));
+  const journal = files['/merivo.sqlite-journal'];
+  if (journal !== undefined) writeFileSync(`${file}-journal`, Buffer.from(journal, 'base64'));
+  // Read-write, so that SQLite rolls back a write the closed page left unfinished.
+  return new Database(file);
+}
