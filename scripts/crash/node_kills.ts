@@ -27,8 +27,13 @@ export class Tally {
   other = 0;
   readonly notes: string[] = [];
 
+  /** A fault left in a file shows again at every later check of it: it is counted once. */
+  readonly #seen = new Set<string>();
+
   findings(where: string, findings: readonly Finding[]): void {
     for (const f of findings) {
+      if (this.#seen.has(f.text)) continue;
+      this.#seen.add(f.text);
       if (f.kind === 'integrity') this.integrity += 1;
       else if (f.kind === 'duplicated') this.duplicated += 1;
       else if (f.kind === 'partial') this.partial += 1;
