@@ -539,3 +539,40 @@ describe('the system and security settings', () => {
     await expect.poll(() => headline.textContent()).toBe('Zaldeko');
   });
 });
+
+describe('the fingerprint access in the security settings', () => {
+  test('switched on with the reader, off after a confirmation', async () => {
+    const page = await atDoorOnLocalhost();
+    await addFingerprintReader(page);
+    await backThroughTheTill(page);
+    await passwordSignIn(page, DEMO_DEFAULTS.ownerUsername, DEMO_DEFAULTS.ownerPassword);
+    await page
+      .getByRole('dialog', { name: '¿Activar acceso con huella?' })
+      .getByRole('button', { name: 'Ahora no' })
+      .click();
+    await page.getByTestId('admin-home').waitFor();
+    await page.getByRole('tab', { name: 'Sync' }).click();
+    await page.getByRole('button', { name: 'Sistema' }).click();
+    await page.getByTestId('system-open-security').click();
+    const security = page.getByTestId('admin-security-screen');
+    const status = security.getByTestId('admin-security-status');
+    const message = security.getByTestId('admin-security-message');
+    await expect.poll(() => status.textContent()).toBe('Estado: Desactivado');
+
+    await security.getByTestId('admin-security-enable').click();
+    await expect.poll(() => status.textContent()).toBe('Estado: Activado');
+    expect(await message.textContent()).toBe('Acceso con huella activado.');
+
+    const dialog = page.getByRole('dialog', { name: 'Desactivar huella' });
+    await security.getByTestId('admin-security-disable').click();
+    expect(await dialog.textContent()).toContain('¿Desactivar acceso con huella en este dispositivo?');
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    expect(await status.textContent()).toBe('Estado: Activado');
+    await security.getByTestId('admin-security-disable').click();
+    await dialog.getByRole('button', { name: 'Desactivar' }).click();
+    await expect.poll(() => status.textContent()).toBe('Estado: Desactivado');
+    expect(await message.textContent()).toBe('Acceso con huella desactivado.');
+    // The reader is still there, the user still signed in: enrolling again is offered.
+    expect(await security.getByTestId('admin-security-enable').isEnabled()).toBe(true);
+  });
+});

@@ -18,7 +18,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type FormEvent, type ReactElement, useEffect, useRef, useState } from 'react';
-import type { BiometricUnlockFailure } from '../../../core/auth/biometric_admin_service';
+import {
+  type BiometricUnlockFailure,
+  ENROLL_REASON,
+  UNLOCK_REASON,
+} from '../../../core/auth/biometric_admin_service';
 import { BrandCredit } from '../../../core/branding/app_branding';
 import { appModeProvider } from '../../../core/config/flavor_config';
 import { biometricAdminServiceProvider } from '../../../core/di/admin_providers';
@@ -73,6 +77,8 @@ export function LoginScreen(): ReactElement {
   const enrollmentOffered = useRef(false);
   const [error, setError] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
+  // The browser's dialog cannot show the reason: it is shown here while the prompt is up.
+  const [promptReason, setPromptReason] = useState<string | null>(null);
   const [validated, setValidated] = useState(false);
   const [forgotOpen, setForgotOpen] = useState(false);
   const [offerDialog, ask] = useConfirmDialog();
@@ -115,8 +121,13 @@ export function LoginScreen(): ReactElement {
       testId: 'admin-enroll-offer-dialog',
     });
     if (yes !== true || !isShown.current) return;
-    const outcome = await biometrics.enroll(user);
-    if (isShown.current && outcome.failure === null) navigator.showMessage('Acceso con huella activado.');
+    setPromptReason(ENROLL_REASON);
+    try {
+      const outcome = await biometrics.enroll(user);
+      if (isShown.current && outcome.failure === null) navigator.showMessage('Acceso con huella activado.');
+    } finally {
+      if (isShown.current) setPromptReason(null);
+    }
   };
 
   const submit = async (event?: FormEvent) => {
@@ -162,6 +173,7 @@ export function LoginScreen(): ReactElement {
     setBusy(true);
     setError(null);
     setInfo(null);
+    setPromptReason(UNLOCK_REASON);
     try {
       const outcome = await biometrics.unlock();
       if (!isShown.current) return;
@@ -177,7 +189,10 @@ export function LoginScreen(): ReactElement {
       setFingerprintShown(false);
       navigator.showMessage(TRANSIENT_FAILURE_MESSAGE);
     } finally {
-      if (isShown.current) setBusy(false);
+      if (isShown.current) {
+        setBusy(false);
+        setPromptReason(null);
+      }
     }
   };
 
@@ -263,6 +278,15 @@ export function LoginScreen(): ReactElement {
                     {error}
                   </Typography>
                 </Box>
+              )}
+              {promptReason !== null && (
+                <Typography
+                  role="status"
+                  data-testid="biometric-prompt-reason"
+                  sx={{ color: Tiske.inkMuted }}
+                >
+                  {promptReason}
+                </Typography>
               )}
               {info !== null && (
                 <Typography role="status" data-testid="admin-login-info" sx={{ color: Tiske.inkMuted }}>

@@ -4,6 +4,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactElement, useEffect, useState } from 'react';
+import { ENROLL_REASON } from '../../../core/auth/biometric_admin_service';
 import { biometricAdminServiceProvider } from '../../../core/di/admin_providers';
 import { autoLockPrefsProvider, sessionProvider } from '../../../core/di/app_providers';
 import { Tiske } from '../../../core/theme/tiske';
@@ -20,6 +21,7 @@ interface SecurityState {
   readonly mayEnroll: boolean;
   readonly autoLock: boolean;
   readonly message: string | null;
+  readonly promptReason: string | null;
 }
 
 const INITIAL: SecurityState = {
@@ -28,6 +30,7 @@ const INITIAL: SecurityState = {
   mayEnroll: false,
   autoLock: true,
   message: null,
+  promptReason: null,
 };
 
 /** The fingerprint access of this device and the till's auto-lock. */
@@ -50,7 +53,7 @@ export function AdminSecurityScreen({ close }: { close: ClosePage<void> }): Reac
     } catch {
       if (isShown.current) navigator.showMessage(TRANSIENT_FAILURE_MESSAGE);
     } finally {
-      update({ loading: false });
+      update({ loading: false, promptReason: null });
     }
   };
 
@@ -71,9 +74,11 @@ export function AdminSecurityScreen({ close }: { close: ClosePage<void> }): Reac
   const activate = () => {
     const user = session.state;
     if (user === null) return;
-    update({ loading: true, message: null });
+    // The browser's dialog cannot show the reason: it is shown here while the prompt is up.
+    update({ loading: true, message: null, promptReason: ENROLL_REASON });
     void guardedStep(async () => {
       const outcome = await biometrics.enroll(user);
+      update({ promptReason: null });
       if (outcome.failure === null) update({ enrolled: true, message: 'Acceso con huella activado.' });
       else if (outcome.failure !== 'canceled')
         update({ message: 'No se pudo activar la biometría. Inténtalo de nuevo.' });
@@ -143,6 +148,11 @@ export function AdminSecurityScreen({ close }: { close: ClosePage<void> }): Reac
           >
             Activar huella
           </Button>
+        )}
+        {state.promptReason !== null && (
+          <Typography role="status" data-testid="biometric-prompt-reason" sx={{ color: Tiske.inkMuted }}>
+            {state.promptReason}
+          </Typography>
         )}
         {!state.loading && !state.enrolled && !state.mayEnroll && (
           <Typography sx={{ color: Tiske.inkMuted }}>
