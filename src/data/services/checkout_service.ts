@@ -1,13 +1,10 @@
-import type { AppDatabase } from '../../core/db/app_database';
 import { CashSessionsCompanion } from '../../core/db/tables/cash_sessions';
 import { InventoryMovementsCompanion } from '../../core/db/tables/inventory_movements';
 import type { MenuItemIngredient } from '../../core/db/tables/menu_item_ingredients';
 import type { MenuItem } from '../../core/db/tables/menu_items';
 import { resolveCashMovementRestaurantId } from '../../core/sync/tenant_user_guard';
-import { type Clock, getClock } from '../../core/utils/clock';
 import { newId } from '../../core/utils/ids';
 import { addCents, multiplyCents, subtractCents } from '../../core/utils/money';
-import { SerialQueue } from '../../core/utils/serial_queue';
 import type { CheckoutCommand, CheckoutReceipt } from '../../domain/checkout/checkout_command';
 import type { CheckoutService as CheckoutServiceContract } from '../../domain/checkout/checkout_service';
 import {
@@ -28,8 +25,8 @@ import {
   InvalidUnitPrice,
 } from '../../domain/errors/checkout_exception';
 import { CashMovementType } from '../../domain/value_objects/cash_movement_type';
-import { logger } from '../../platform/logger';
 import { queueStoredRow } from './queue_stored_row';
+import { type PersistenceFailureRule, SerialTransactionService } from './serial_transaction_service';
 import { storeStockMovementInTx } from './stock_movement_writer';
 
 interface PricedLine {
@@ -40,27 +37,20 @@ interface PricedLine {
   readonly recipe: readonly MenuItemIngredient[];
 }
 
+const CHECKOUT_FAILURE: PersistenceFailureRule = {
+  isRefusal: (error) => error instanceof CheckoutException || error instanceof CashSessionException,
+  failure: (options) => new CheckoutPersistenceFailure(options),
+  what: 'A checkout',
+};
+
 /**
  * Charges a cart: one transaction writes the order and its lines, the sale, its "sale" cash movement and
  * the stock consumption of every recipe, each row followed by its outbox entry. Checkouts run one at a
  * time in call order, so a retry with the same sale id always sees the first attempt's outcome.
  */
-export class CheckoutService implements CheckoutServiceContract {
-  readonly #queue: SerialQueue;
-  readonly #clock: Clock | undefined;
-
-  /** `tail` is the start of the serial queue: a result that has already completed. */
-  constructor(
-    readonly db: AppDatabase,
-    tail: Promise<unknown> = Promise.resolve(),
-    clock?: Clock,
-  ) {
-    this.#queue = new SerialQueue(tail);
-    this.#clock = clock;
-  }
-
+export class CheckoutService extends SerialTransactionService implements CheckoutServiceContract {
   checkout(command: CheckoutCommand): Promise<CheckoutReceipt> {
-    return this.#queue.run(() => this.checkoutBody(command));
+    return this.queued(() => this.checkoutBody(command));
   }
 
   checkoutBody(command: CheckoutCommand): CheckoutReceipt {
@@ -70,13 +60,7 @@ export class CheckoutService implements CheckoutServiceContract {
       return Object.freeze({ changeCents: charged.changeGivenCents });
     }
     this.validateCommandShape(command);
-    try {
-      return this.db.transaction(() => this.runAtomicCheckout(command));
-    } catch (error) {
-      if (error instanceof CheckoutException || error instanceof CashSessionException) throw error;
-      logger.error('A checkout failed inside its transaction; nothing was written', error);
-      throw new CheckoutPersistenceFailure({ cause: error });
-    }
+    return this.inTransaction(() => this.runAtomicCheckout(command), CHECKOUT_FAILURE);
   }
 
   validateCommandShape(command: CheckoutCommand): void {
@@ -86,7 +70,7 @@ export class CheckoutService implements CheckoutServiceContract {
   }
 
   runAtomicCheckout(command: CheckoutCommand): CheckoutReceipt {
-    const now = Math.floor((this.#clock ?? getClock()).now());
+    const now = this.now();
     const { cashDao, ordersDao, menuDao, inventoryDao, usersDao } = this.db;
     const restaurantId = command.restaurantId;
 

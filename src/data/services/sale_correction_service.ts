@@ -1,11 +1,8 @@
-import type { AppDatabase } from '../../core/db/app_database';
 import type { SaleCorrection } from '../../core/db/tables/sale_corrections';
 import type { Sale } from '../../core/db/tables/sales';
 import { resolveCashMovementRestaurantId } from '../../core/sync/tenant_user_guard';
-import { type Clock, getClock } from '../../core/utils/clock';
 import { newId } from '../../core/utils/ids';
 import { addCents, subtractCents } from '../../core/utils/money';
-import { SerialQueue } from '../../core/utils/serial_queue';
 import {
   type SaleCorrectionCommand,
   type SaleCorrectionReceipt,
@@ -29,8 +26,8 @@ import {
 import { CashMovementType } from '../../domain/value_objects/cash_movement_type';
 import { CorrectionReasonCode } from '../../domain/value_objects/correction_reason_code';
 import { SaleCorrectionType } from '../../domain/value_objects/sale_correction_type';
-import { logger } from '../../platform/logger';
 import { queueStoredRow } from './queue_stored_row';
+import { type PersistenceFailureRule, SerialTransactionService } from './serial_transaction_service';
 
 export interface SaleFinancial {
   readonly refundedCents: number;
@@ -63,26 +60,19 @@ function trimmedNote(command: SaleCorrectionCommand): string | null {
   return command.reasonNote === null || command.reasonNote === undefined ? null : command.reasonNote.trim();
 }
 
+const CORRECTION_FAILURE: PersistenceFailureRule = {
+  isRefusal: (error) => error instanceof SaleCorrectionException,
+  failure: (options) => new CorrectionPersistenceFailure(options),
+  what: 'A sale correction',
+};
+
 /**
  * Voids and refunds: each correction is its row plus a "refund" cash movement in the session open now,
  * with their outbox entries, in one transaction. Corrections run one at a time in call order.
  */
-export class SaleCorrectionService implements SaleCorrectionServiceContract {
-  readonly #queue: SerialQueue;
-  readonly #clock: Clock | undefined;
-
-  /** `tail` is the start of the serial queue: a result that has already completed. */
-  constructor(
-    readonly db: AppDatabase,
-    tail: Promise<unknown> = Promise.resolve(),
-    clock?: Clock,
-  ) {
-    this.#queue = new SerialQueue(tail);
-    this.#clock = clock;
-  }
-
+export class SaleCorrectionService extends SerialTransactionService implements SaleCorrectionServiceContract {
   applyCorrection(command: SaleCorrectionCommand): Promise<SaleCorrectionReceipt> {
-    return this.#queue.run(() => this.applyBody(command));
+    return this.queued(() => this.applyBody(command));
   }
 
   financialView(saleId: string): SaleFinancialView {
@@ -95,13 +85,7 @@ export class SaleCorrectionService implements SaleCorrectionServiceContract {
     const stored = this.db.cashDao.findCorrectionById(command.correctionId);
     if (stored !== null) return this.idempotentOrConflict(stored, command);
     this.validateReason(command);
-    try {
-      return this.db.transaction(() => this.runAtomic(command));
-    } catch (error) {
-      if (error instanceof SaleCorrectionException) throw error;
-      logger.error('A sale correction failed inside its transaction; nothing was written', error);
-      throw new CorrectionPersistenceFailure({ cause: error });
-    }
+    return this.inTransaction(() => this.runAtomic(command), CORRECTION_FAILURE);
   }
 
   /** A stored correction with the same id: the same data is a replay, anything else a conflict. */
@@ -127,7 +111,7 @@ export class SaleCorrectionService implements SaleCorrectionServiceContract {
   }
 
   runAtomic(command: SaleCorrectionCommand): SaleCorrectionReceipt {
-    const now = Math.floor((this.#clock ?? getClock()).now());
+    const now = this.now();
     const cashDao = this.db.cashDao;
 
     const user = this.db.usersDao.findById(command.userId);
