@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { DEMO_DEFAULTS } from '../server/demo_seed';
 import type { StandInServer } from '../server/start_server';
 import { OTHER_OWNER, seedOtherRestaurant } from '../src/data/sync/testing/other_restaurant';
+import { axeFindings } from './axe_check';
 import { browserSuite } from './browser_harness';
 import {
   activateDevice,
@@ -47,6 +48,7 @@ const title = (page: Page) => page.getByTestId('admin-home-title').textContent()
 describe('the back-office home', () => {
   test('opens on "Categorías", names each tab, and leads back to the till', async () => {
     const page = await atBackOfficeDoor();
+    expect(await axeFindings(page)).toEqual([]);
     await signInAsOwner(page);
     expect(await title(page)).toBe('Categorías');
     expect(await page.getByRole('tab', { name: 'Categorías' }).getAttribute('aria-selected')).toBe('true');
@@ -66,6 +68,7 @@ describe('the back-office home', () => {
     // The opened day was pushed by the cycle the home started: nothing waits, no badge.
     await expect.poll(() => page.getByTestId('sync-pending-count').textContent()).toBe('0');
     expect(await page.getByTestId('admin-nav-badge').count()).toBe(0);
+    expect(await axeFindings(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Volver a Tablet' }).click();
     await page.getByTestId('pin-key-1').waitFor();
@@ -444,6 +447,7 @@ describe('the system and security settings', () => {
     await expect.poll(() => headline.textContent()).toBe('Zaldeko');
     expect(await field.inputValue()).toBe('');
     expect(await credit.count()).toBe(0);
+    expect(await axeFindings(page)).toEqual([]);
 
     // The preview follows each keystroke, before anything is saved.
     const previews: Array<[string, string, string | null]> = [
@@ -485,6 +489,7 @@ describe('the system and security settings', () => {
     await security
       .getByText('Este dispositivo no tiene biometría disponible o no hay sesión Admin.')
       .waitFor();
+    expect(await axeFindings(page)).toEqual([]);
 
     const confirm = page.getByTestId('auto-lock-confirm-dialog');
     await security.getByTestId('auto-lock-disable').click();
@@ -501,10 +506,17 @@ describe('the system and security settings', () => {
     );
     expect(await page.getByTestId('app-message').textContent()).toBe('Bloqueo automático desactivado.');
 
-    // Out to the till, a PIN sign-in, then a restart: the till's user is still signed in.
+    // A back-office sign-in never becomes the till's remembered user: a restart asks for the PIN.
     await page.goBack();
     await page.goBack();
     await page.getByRole('button', { name: 'Volver a Tablet' }).click();
+    await typePin(page, OWNER_PIN);
+    await chooseMenuEntry(page, 'Modo administrador');
+    await signInAsOwner(page);
+    await page.reload();
+    await page.getByTestId('pin-key-1').waitFor();
+
+    // A PIN sign-in at the till, then a restart: the till's user is still signed in.
     await typePin(page, OWNER_PIN);
     await page.getByTestId('pos-screen').waitFor();
     await page.reload();
