@@ -58,10 +58,18 @@ describe('a run', () => {
     serverOrders(448);
     device = await startRestoreDevice(origin);
     origin.cloud.controls.clearLog();
+    const sizes: number[] = [];
+    const fetchPage = device.api.fetchPage.bind(device.api);
+    device.api.fetchPage = async (entity, ...rest) => {
+      const page = await fetchPage(entity, ...rest);
+      if (entity === 'orders') sizes.push(page.rows.length);
+      return page;
+    };
 
     const progress = await device.service.runOrResume(null);
 
     expect(progress).toMatchObject({ state: 'completed', done: 2, total: 2 });
+    expect(sizes).toEqual([200, 200, 50]);
     expect(device.meta('restore_state')).toBe('completed');
     const orderPages = pageRequests('orders');
     expect(orderPages.map((r) => [r.query.cursor ?? null, r.query.limit])).toEqual([
