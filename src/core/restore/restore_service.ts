@@ -2,7 +2,9 @@ import { CashSessionConflictReconciler } from '../../data/sync/cash_session_conf
 import { isJsonObject } from '../../data/sync/http_client';
 import type { RemoteCashSessionApi } from '../../data/sync/remote_cash_session_gate';
 import type { SyncApiClient } from '../../data/sync/sync_api';
+import { SyncApiException } from '../../data/sync/sync_api_exception';
 import { FormatError } from '../../domain/errors/format_error';
+import { logger } from '../../platform/logger';
 import type { AppDatabase } from '../db/app_database';
 import { isCashSessionAlreadyOpenMessage } from '../sync/outbox_error_codes';
 import { newId } from '../utils/ids';
@@ -318,6 +320,8 @@ export class RestoreService implements RestoreServiceApi {
       }
       // A page of another restaurant leaves the run "in_progress".
       if (error instanceof RestoreTenantMismatch) throw error;
+      // A lost connection is expected; a page that does not parse or a storage fault is not.
+      if (!(error instanceof RestoreException)) logger.error('A restore run stopped', error);
       this.#set(restoreMetaKeys.state, RestoreState.failedRetryable);
       return RestoreProgress.of({
         state: RestoreState.failedRetryable,
@@ -336,8 +340,10 @@ export class RestoreService implements RestoreServiceApi {
       if (!isJsonObject(data)) return;
       this.db.syncDao.applyPulledData(data);
       if (typeof answer.cursor === 'string') this.#set('pull_cursor', answer.cursor);
-    } catch {
-      // The catch-up never fails a run.
+    } catch (error) {
+      // The catch-up never fails a run; the next sync cycle pulls the catalogue again.
+      if (!(error instanceof SyncApiException))
+        logger.warn('The catch-up pull after a restore failed', error);
     }
   }
 
