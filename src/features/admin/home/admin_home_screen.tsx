@@ -19,6 +19,8 @@ import {
 } from '../../../core/di/app_providers';
 import { useHolderState, valueOrNull } from '../../../core/di/provider_kinds';
 import { DISPLAY_FONT, Tiske, withOpacity } from '../../../core/theme/tiske';
+import { usePageNavigator } from '../../../shared_widgets/page_navigator';
+import { backToTablet } from '../back_to_tablet';
 import { ADMIN_TABS } from './admin_tabs';
 
 /** The back office once an owner or administrator is signed in: title bar, one module, six tabs. */
@@ -28,6 +30,7 @@ export function AdminHomeScreen(): ReactElement {
   const user = useHolderState(session);
   const mode = useAtomValue(appModeProvider);
   const sync = useAtomValue(syncControllerProvider);
+  const navigator = usePageNavigator();
   const pending = valueOrNull(useAtomValue(pendingOutboxCountProvider));
   const narrow = useMediaQuery('(max-width:379.95px)');
 
@@ -69,10 +72,7 @@ export function AdminHomeScreen(): ReactElement {
           <Tooltip title="Volver a Tablet">
             <IconButton
               aria-label="Volver a Tablet"
-              onClick={async () => {
-                await session.logout();
-                mode.goToTablet();
-              }}
+              onClick={() => backToTablet(session, mode, navigator.showMessage)}
             >
               <TabletAndroidIcon />
             </IconButton>

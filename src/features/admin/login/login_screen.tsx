@@ -39,6 +39,7 @@ import { TRANSIENT_FAILURE_MESSAGE } from '../../../shared_widgets/guarded_actio
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
 import { useConfirmDialog } from '../../tablet/confirm_dialog';
+import { backToTablet } from '../back_to_tablet';
 
 const BIOMETRIC_RETRY = 'No se pudo validar la biometría. Puedes entrar con tu contraseña.';
 const SIGN_IN_AGAIN = 'Por seguridad, vuelve a iniciar sesión con tu contraseña.';
@@ -196,11 +197,6 @@ export function LoginScreen(): ReactElement {
     }
   };
 
-  const backToTablet = () => {
-    void session.logout();
-    mode.goToTablet();
-  };
-
   return (
     <TiskeBackground>
       <Box sx={{ minHeight: '100dvh', display: 'flex', justifyContent: 'center', p: 3, overflowY: 'auto' }}>
@@ -314,7 +310,12 @@ export function LoginScreen(): ReactElement {
               <Button variant="text" disabled={busy} onClick={() => setForgotOpen(true)}>
                 ¿Olvidaste tu contraseña?
               </Button>
-              <Button variant="text" disabled={busy} startIcon={<TabletAndroidIcon />} onClick={backToTablet}>
+              <Button
+                variant="text"
+                disabled={busy}
+                startIcon={<TabletAndroidIcon />}
+                onClick={() => backToTablet(session, mode, navigator.showMessage)}
+              >
                 Volver a Tablet
               </Button>
             </Box>
