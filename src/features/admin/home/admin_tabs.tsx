@@ -16,6 +16,7 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import type { ComponentType, ReactElement } from 'react';
 import { AdminModuleFrame } from '../../../shared_widgets/admin_list_chrome';
 import { CenteredText } from '../../../shared_widgets/async_value_view';
+import { IngredientsScreen } from '../inventory/ingredients_screen';
 import { CategoriesScreen } from '../menu_management/categories_screen';
 import { MenuItemsScreen } from '../menu_management/menu_items_screen';
 import { SyncStatusScreen } from '../sync_status/sync_status_screen';
@@ -59,7 +60,7 @@ export const ADMIN_TABS: readonly [AdminTab, ...AdminTab[]] = [
     label: 'Inventario',
     icon: Inventory2OutlinedIcon,
     selectedIcon: Inventory2Icon,
-    body: ModuleNotReady,
+    body: IngredientsScreen,
   },
   {
     title: 'Reportes',

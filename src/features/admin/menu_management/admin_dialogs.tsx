@@ -6,6 +6,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Tiske } from '../../../core/theme/tiske';
 import { useCloseOnBack } from '../../../shared_widgets/page_navigator';
@@ -94,6 +96,52 @@ export function FormDialog({
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** A text field of a form dialog: its error, when there is one, in place of its help line. */
+export function FormField({
+  label,
+  value,
+  onChange,
+  error,
+  help,
+  placeholder,
+  keyboard,
+  capitalize = false,
+  autoFocus = false,
+  suffix,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  error?: string | null;
+  help?: string;
+  placeholder?: string;
+  keyboard?: 'decimal' | 'numeric';
+  /** Sentence capitalisation on a touch keyboard (names and notes). */
+  capitalize?: boolean;
+  autoFocus?: boolean;
+  suffix?: string;
+}): ReactElement {
+  const failed = error !== undefined && error !== null;
+  return (
+    <TextField
+      label={label}
+      value={value}
+      placeholder={placeholder}
+      onChange={(event) => onChange(event.target.value)}
+      autoFocus={autoFocus}
+      error={failed}
+      helperText={failed ? error : help}
+      slotProps={{
+        htmlInput: { inputMode: keyboard, autoCapitalize: capitalize ? 'sentences' : undefined },
+        input:
+          suffix === undefined
+            ? undefined
+            : { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> },
+      }}
+    />
   );
 }
 

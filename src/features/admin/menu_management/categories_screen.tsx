@@ -2,7 +2,6 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
@@ -19,7 +18,7 @@ import { AdminChromeList, AdminIconBox } from '../../../shared_widgets/admin_lis
 import { adminAccentForLabel } from '../../../shared_widgets/admin_list_rules';
 import { guarded } from '../../../shared_widgets/guarded_action';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
-import { askDelete, type FinishDialog, FormDialog, useDialogs } from './admin_dialogs';
+import { askDelete, type FinishDialog, FormDialog, FormField, useDialogs } from './admin_dialogs';
 import {
   categoriesCaption,
   categoryInitial,
@@ -192,20 +191,8 @@ function CategoryDialog({
       onCancel={() => finish()}
       onConfirm={save}
     >
-      <TextField
-        label="Nombre"
-        value={name}
-        onChange={(event) => setName(event.target.value)}
-        autoFocus
-        error={nameError !== null}
-        helperText={nameError}
-      />
-      <TextField
-        label="Orden"
-        value={order}
-        onChange={(event) => setOrder(event.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-      />
+      <FormField label="Nombre" value={name} onChange={setName} autoFocus error={nameError} />
+      <FormField label="Orden" value={order} onChange={setOrder} keyboard="numeric" />
     </FormDialog>
   );
 }

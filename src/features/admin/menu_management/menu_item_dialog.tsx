@@ -11,7 +11,7 @@ import { parseToCents } from '../../../core/utils/money';
 import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
 import type { MenuCategory } from '../../../domain/entities/menu_category';
 import { MenuItemImageTooLargeException } from '../../../domain/errors/menu_image_errors';
-import { type FinishDialog, FormDialog } from './admin_dialogs';
+import { type FinishDialog, FormDialog, FormField } from './admin_dialogs';
 import { PhotoImage, usePhotoFileExists } from './dish_photo';
 import { parseSortOrder, priceText } from './menu_rules';
 import type { MenuItemFormAnswer } from './save_menu_item';
@@ -114,32 +114,16 @@ export function MenuItemDialog({
         {/* A dish whose category was deleted keeps it unless another is picked. */}
         {unknownCategory && <MenuItem value={categoryId}>—</MenuItem>}
       </TextField>
-      <TextField
-        label="Nombre"
-        value={name}
-        onChange={(event) => setName(event.target.value)}
-        error={errors.name !== undefined}
-        helperText={errors.name}
-      />
-      <TextField
-        label="Descripción (opcional)"
-        value={description}
-        onChange={(event) => setDescription(event.target.value)}
-      />
-      <TextField
+      <FormField label="Nombre" value={name} onChange={setName} error={errors.name} />
+      <FormField label="Descripción (opcional)" value={description} onChange={setDescription} />
+      <FormField
         label="Precio (L.)"
         value={price}
-        onChange={(event) => setPrice(event.target.value)}
-        error={errors.price !== undefined}
-        helperText={errors.price}
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        onChange={setPrice}
+        error={errors.price}
+        keyboard="decimal"
       />
-      <TextField
-        label="Orden"
-        value={order}
-        onChange={(event) => setOrder(event.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-      />
+      <FormField label="Orden" value={order} onChange={setOrder} keyboard="numeric" />
       <Typography sx={{ fontSize: 13, fontWeight: 600, color: Tiske.inkMuted }}>
         Imagen del platillo (opcional)
       </Typography>

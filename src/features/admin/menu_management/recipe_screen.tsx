@@ -21,7 +21,7 @@ import { guarded, TRANSIENT_FAILURE_MESSAGE } from '../../../shared_widgets/guar
 import { type ClosePage, usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
 import { parseQuantityInput, recipeQuantityText } from '../inventory/inventory_rules';
-import { type FinishDialog, FormDialog, useDialogs } from './admin_dialogs';
+import { type FinishDialog, FormDialog, FormField, useDialogs } from './admin_dialogs';
 import { AdminPage } from './admin_page';
 import { RowAction } from './categories_screen';
 
@@ -151,13 +151,12 @@ function RecipeLineDialog({
           </MenuItem>
         ))}
       </TextField>
-      <TextField
+      <FormField
         label="Cantidad por platillo vendido"
         value={quantity}
-        onChange={(event) => setQuantity(event.target.value)}
-        error={error !== null}
-        helperText={error}
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        onChange={setQuantity}
+        error={error}
+        keyboard="decimal"
       />
     </FormDialog>
   );
