@@ -20,6 +20,7 @@ import { useHolderState } from '../../core/di/provider_kinds';
 import type { RestoreUiState } from '../../core/restore/restore_controller';
 import { RESTORE_INTERRUPTED_MESSAGE } from '../../core/restore/restore_progress';
 import { DISPLAY_FONT, Tiske } from '../../core/theme/tiske';
+import { logger } from '../../platform/logger';
 import { useMounted } from '../../shared_widgets/use_mounted';
 import {
   entityLabel,
@@ -90,17 +91,26 @@ export function RestoreScreen({
     if (manual && shown.current) close?.();
   }, [manual, close, shown]);
 
+  // A failure to store the choice leaves the screen as it is, to be chosen again.
   const deferAndExit = useCallback(async () => {
-    await controller.deferRestore();
-    await onDismissOffer?.();
-    closePage();
+    try {
+      await controller.deferRestore();
+      await onDismissOffer?.();
+      closePage();
+    } catch (error) {
+      logger.error('Postponing the restore failed', error);
+    }
   }, [controller, onDismissOffer, closePage]);
 
   const skipAndExit = useCallback(async () => {
-    await controller.skip();
-    onCloseOffer?.();
-    await onDismissOffer?.();
-    closePage();
+    try {
+      await controller.skip();
+      onCloseOffer?.();
+      await onDismissOffer?.();
+      closePage();
+    } catch (error) {
+      logger.error('Declining the restore failed', error);
+    }
   }, [controller, onCloseOffer, onDismissOffer, closePage]);
 
   // Manual use: the state of the last visit shows until the preparation publishes.
@@ -327,7 +337,7 @@ function DoneView({ onShown }: { onShown: (() => unknown) | undefined }): ReactE
   useEffect(() => {
     if (ran.current || onShown === undefined) return;
     ran.current = true;
-    void onShown();
+    Promise.resolve(onShown()).catch((error: unknown) => logger.error('Leaving the restore failed', error));
   }, [onShown]);
   return <Title>Listo</Title>;
 }
