@@ -200,6 +200,13 @@ export function serverFindings(tally: Tally, where: string, device: AppDatabase,
     if (refunds !== 1)
       (refunds > 1 ? duplicated : partial)(`correction ${id}: ${refunds} cash movements on the server`);
   }
+  // Nothing beyond them: a sale sent twice under another id would show here.
+  const restaurantId = device.syncDao.getMeta('restaurant_id');
+  const local = Number(
+    device.customSelect("SELECT COUNT(*) AS n FROM sales WHERE sync_status <> 'synced'")[0]?.n ?? 0,
+  );
+  const held = count('SELECT COUNT(*) AS n FROM sales WHERE restaurant_id = ?', restaurantId);
+  if (held > local) duplicated(`the server holds ${held} sales of the restaurant, the device made ${local}`);
   const left = waiting(device);
   if (left > 0) partial(`${left} outbox entries still waiting`);
 }
