@@ -5,6 +5,7 @@ import type { SyncApiClient } from '../../data/sync/sync_api';
 import { SyncApiException } from '../../data/sync/sync_api_exception';
 import { FormatError } from '../../domain/errors/format_error';
 import { isValidPin } from '../../domain/value_objects/pin';
+import { logger } from '../../platform/logger';
 import { RemoteAuthException } from '../auth/remote_auth_exception';
 import type { TenantAuthService } from '../auth/tenant_auth_service';
 import type { TokenStore } from '../auth/token_store';
@@ -20,6 +21,11 @@ import {
 import type { ActivationRepository } from './activation_repository';
 import { DeviceActivationException } from './device_activation_exception';
 import { ActivationState, DeviceRoleLocal, type InstallationIdentity } from './installation_identity';
+
+/** A failure of the server's answer or of the network is the setup's to show; anything else is logged. */
+function logUnexpected(what: string, error: unknown): void {
+  if (!(error instanceof SyncApiException)) logger.error(what, error);
+}
 
 function failureText(error: unknown): string {
   return error instanceof SyncApiException ? error.message : String(error);
@@ -127,7 +133,8 @@ export class ActivationService implements ActivationServiceApi {
       return (await this.repository.applyRemoteDeviceState(role, status))
         ? DeviceRefreshNetworkOutcome.updated
         : DeviceRefreshNetworkOutcome.unchanged;
-    } catch {
+    } catch (error) {
+      logUnexpected('The device state refresh failed', error);
       return DeviceRefreshNetworkOutcome.networkError;
     }
   }
@@ -173,6 +180,7 @@ export class ActivationService implements ActivationServiceApi {
       await this.runBootstrap(deviceId);
       return null;
     } catch (error) {
+      logUnexpected('The catalogue download of device setup failed', error);
       await this.repository.setState(ActivationState.registeredPendingBootstrap);
       return this.#outcome(await this.repository.read(), {
         bootstrapFailed: true,

@@ -6,6 +6,7 @@ import { SecretHasher } from '../../../server/secret_hasher';
 import type { FaultRule } from '../../../server/test_controls';
 import { BcryptSecretHasher } from '../../data/services/bcrypt_secret_hasher';
 import { type CloudKit, startCloudKit } from '../../data/sync/testing/cloud_test_kit';
+import { recordLogs } from '../../platform/logger';
 import { openNodeDatabase } from '../../platform/node/open_node_database';
 import type { AppDatabase } from '../db/app_database';
 import { TempDirectory } from '../db/testing/temp_directory';
@@ -333,11 +334,16 @@ describe('catalogue download failure and retry', () => {
   it('shows the text form of a download failure that is not a sync error', async () => {
     vi.spyOn(kit.api, 'bootstrap').mockRejectedValueOnce(new TypeError('roto'));
     await startAt();
-    await controller.activate(ADMIN.username, ADMIN.password);
+    const logs = recordLogs();
+    await controller.activate(ADMIN.username, ADMIN.password).finally(logs.stop);
     expect(controller.state).toMatchObject({
       error: 'TypeError: roto',
       phase: ActivationUiPhase.retryBootstrap,
     });
+    // Not the server's answer: a fault worth a log line.
+    expect(logs.entries.map((e) => e.message.split('\n').slice(0, 2))).toEqual([
+      ['The catalogue download of device setup failed', 'TypeError: roto'],
+    ]);
   });
 });
 
