@@ -9,7 +9,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, type ReactElement, type ReactNode, useState } from 'react';
+import { Fragment, type ReactElement, type ReactNode, useRef, useState } from 'react';
 import type { ProviderValue } from '../core/di/provider_kinds';
 import { Tiske } from '../core/theme/tiske';
 import { matchesAdminSearch } from './admin_list_rules';
@@ -332,7 +332,12 @@ export function AdminChromeList<T>({
 }): ReactElement {
   const [search, setSearch] = useState('');
   const [chipKey, setChipKey] = useState(chips?.[0]?.key ?? '');
-  const chip = chips?.find((c) => c.key === chipKey);
+  // A selected chip whose item went (a deleted category) keeps filtering, with no chip lit, until
+  // another chip is tapped.
+  const lastChip = useRef<AdminChip<T> | undefined>(undefined);
+  const found = chips?.find((c) => c.key === chipKey);
+  if (found !== undefined) lastChip.current = found;
+  const chip = found ?? (lastChip.current?.key === chipKey ? lastChip.current : undefined);
   return (
     <AdminModuleFrame>
       <AsyncValueView value={value}>

@@ -11,11 +11,14 @@ import { DISPLAY_FONT, Tiske } from '../core/theme/tiske';
 export function AdminPageFrame({
   title,
   onBack,
+  actions,
   children,
   testId,
 }: {
   title: string;
   onBack: () => void;
+  /** Buttons at the end of the title bar. */
+  actions?: ReactNode;
   children: ReactNode;
   testId?: string;
 }): ReactElement {
@@ -32,10 +35,11 @@ export function AdminPageFrame({
           <Typography
             component="h1"
             noWrap
-            sx={{ ml: 1, fontFamily: DISPLAY_FONT, fontSize: 22, fontWeight: 600 }}
+            sx={{ ml: 1, flex: 1, minWidth: 0, fontFamily: DISPLAY_FONT, fontSize: 22, fontWeight: 600 }}
           >
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>

@@ -23,12 +23,12 @@ import { formatQuantity, formatSignedQuantityAmount, normalizeQuantity } from '.
 import type { AppIngredient } from '../../../domain/entities/app_ingredient';
 import type { InventoryMovementEntry } from '../../../domain/entities/inventory_movement_entry';
 import { IngredientInUse } from '../../../domain/errors/inventory_exception';
+import { AdminPageFrame } from '../../../shared_widgets/admin_page_frame';
 import { AsyncValueView, CenteredSpinner } from '../../../shared_widgets/async_value_view';
 import { TRANSIENT_FAILURE_MESSAGE } from '../../../shared_widgets/guarded_action';
 import { type ClosePage, usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
 import { askDelete, useDialogs } from '../menu_management/admin_dialogs';
-import { AdminPage } from '../menu_management/admin_page';
 import { showIngredientForm } from './ingredient_form';
 import { ingredientMovementsProvider } from './inventory_providers';
 import {
@@ -65,9 +65,9 @@ export function IngredientDetailScreen({
 
   if (ingredient === undefined) {
     return (
-      <AdminPage title="" onBack={() => close()}>
+      <AdminPageFrame title="" onBack={() => close()}>
         <CenteredSpinner />
-      </AdminPage>
+      </AdminPageFrame>
     );
   }
 
@@ -114,7 +114,7 @@ export function IngredientDetailScreen({
   };
 
   return (
-    <AdminPage
+    <AdminPageFrame
       title={ingredient.name}
       onBack={() => close()}
       testId="ingredient-detail"
@@ -160,7 +160,7 @@ export function IngredientDetailScreen({
         </Box>
       </Box>
       {dialog}
-    </AdminPage>
+    </AdminPageFrame>
   );
 }
 

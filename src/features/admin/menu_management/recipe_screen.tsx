@@ -16,13 +16,13 @@ import type { AppIngredient } from '../../../domain/entities/app_ingredient';
 import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
 import type { NewRecipeLine } from '../../../domain/repositories/inventory_repository';
 import { AdminAddFab, AdminList } from '../../../shared_widgets/admin_list_chrome';
+import { AdminPageFrame } from '../../../shared_widgets/admin_page_frame';
 import { AsyncValueView, CenteredText } from '../../../shared_widgets/async_value_view';
 import { guarded, TRANSIENT_FAILURE_MESSAGE } from '../../../shared_widgets/guarded_action';
 import { type ClosePage, usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
 import { parseQuantityInput, recipeQuantityText } from '../inventory/inventory_rules';
 import { type FinishDialog, FormDialog, FormField, useDialogs } from './admin_dialogs';
-import { AdminPage } from './admin_page';
 import { RowAction } from './categories_screen';
 
 type IngredientList = ProviderValue<readonly AppIngredient[]>;
@@ -68,7 +68,7 @@ export function RecipeScreen({ item, close }: { item: AppMenuItem; close: CloseP
   };
 
   return (
-    <AdminPage title={`Receta · ${item.name}`} onBack={() => close()} testId="recipe-screen">
+    <AdminPageFrame title={`Receta · ${item.name}`} onBack={() => close()} testId="recipe-screen">
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2, pt: 1 }}>
         <AsyncValueView value={recipe}>
           {(lines) =>
@@ -106,7 +106,7 @@ export function RecipeScreen({ item, close }: { item: AppMenuItem; close: CloseP
       </Box>
       <AdminAddFab tooltip="Agregar ingrediente" onPress={() => void addLine()} testId="recipe-add" />
       {dialog}
-    </AdminPage>
+    </AdminPageFrame>
   );
 }
 
