@@ -86,6 +86,9 @@ export type ShopCommand =
       amountCents: number | null;
     }
   | { kind: 'stock'; id: string; ingredientId: string; quantity: number }
+  | { kind: 'count'; id: string; ingredientId: string; countedQuantity: number }
+  | { kind: 'recipe'; id: string; menuItemId: string; ingredientId: string; quantityPerUnit: number }
+  | { kind: 'unrecipe'; id: string; lineId: string }
   | { kind: 'close'; id: string; sessionId: string; countedDeltaCents: number };
 
 /** Small, seedable and good enough to spread kills over the workload. */
@@ -204,6 +207,37 @@ export class CrashShop {
         }
         return 'moved';
       }
+      case 'count': {
+        if (this.stockMovementsNoted(command.id) > 0) return 'counted';
+        const adjusted = this.inventory.registerStockCount({
+          ingredientId: command.ingredientId,
+          countedQuantity: command.countedQuantity,
+          reason: `crash ${command.id}`,
+          createdByUserId: this.setting.ownerId,
+        });
+        return adjusted === 0 ? 'counted, nothing to adjust' : 'counted';
+      }
+      case 'recipe':
+        if (this.recipeLineOf(command) === null) {
+          // A recipe edit takes a millisecond of its own: a sale in the same one could not tell whether
+          // it came before or after.
+          this.#ownMillisecond(() =>
+            this.inventory.addRecipeLine({
+              menuItemId: command.menuItemId,
+              ingredientId: command.ingredientId,
+              quantityPerUnit: command.quantityPerUnit,
+              unit: 'kg',
+            }),
+          );
+        }
+        return 'recipe line added';
+      case 'unrecipe': {
+        const line = this.db.inventoryDao.findRecipeLineById(command.lineId);
+        if (line !== null && line.deletedAt === null) {
+          this.#ownMillisecond(() => this.inventory.removeRecipeLine(command.lineId));
+        }
+        return 'recipe line removed';
+      }
       case 'close': {
         const summary = this.cash.sessionSummary(command.sessionId);
         // A retry of a close that committed counts what the first one counted.
@@ -213,6 +247,31 @@ export class CrashShop {
         return `closed ${counted}`;
       }
     }
+  }
+
+  #ownMillisecond(write: () => void): void {
+    const waitForNext = () => {
+      const start = Date.now();
+      while (Date.now() === start) {
+        // spin: a millisecond is short
+      }
+    };
+    waitForNext();
+    write();
+    waitForNext();
+  }
+
+  /** The recipe line a "recipe" command adds: its quantity is made from the command's id. */
+  recipeLineOf(command: {
+    menuItemId: string;
+    ingredientId: string;
+    quantityPerUnit: number;
+  }): string | null {
+    const [row] = this.db.customSelect(
+      'SELECT id FROM menu_item_ingredients WHERE menu_item_id = ? AND ingredient_id = ? AND quantity_per_unit = ?',
+      [command.menuItemId, command.ingredientId, command.quantityPerUnit],
+    );
+    return row === undefined ? null : String(row.id);
   }
 
   stockMovementsNoted(commandId: string): number {
@@ -235,6 +294,28 @@ export class CrashShop {
         id: newId(),
         sessionId: session,
         countedDeltaCents: Math.floor(random() * 201) - 100,
+      };
+    }
+    if (roll < 0.07) {
+      const ingredientId = pick(this.setting.ingredientIds);
+      if (random() < 0.5) {
+        return { kind: 'count', id: newId(), ingredientId, countedQuantity: Math.floor(random() * 40) };
+      }
+      const live = this.db.customSelect(
+        'SELECT id FROM menu_item_ingredients WHERE deleted_at IS NULL AND restaurant_id = ? ORDER BY id',
+        [this.setting.restaurantId],
+      );
+      if (random() < 0.5 && live.length > 2) {
+        return { kind: 'unrecipe', id: newId(), lineId: String(pick(live).id) };
+      }
+      const id = newId();
+      return {
+        kind: 'recipe',
+        id,
+        menuItemId: pick(this.setting.dishIds),
+        ingredientId,
+        // Made from the id, so that a retry finds the line it added.
+        quantityPerUnit: (1 + (Number.parseInt(id.slice(0, 6), 16) % 997)) / 1000,
       };
     }
     if (roll < 0.14) {
@@ -294,6 +375,16 @@ export class CrashShop {
         return this.stockMovementsNoted(command.id) === 0
           ? `confirmed stock movement ${command.id} is missing`
           : null;
+      case 'count':
+        return result === 'counted' && this.stockMovementsNoted(command.id) === 0
+          ? `confirmed stock count ${command.id} is missing`
+          : null;
+      case 'recipe':
+        return this.recipeLineOf(command) === null ? `added recipe line of ${command.id} is missing` : null;
+      case 'unrecipe':
+        return this.db.inventoryDao.findRecipeLineById(command.lineId)?.deletedAt === null
+          ? `removed recipe line ${command.lineId} is live`
+          : null;
       case 'close':
         if (!result.startsWith('closed')) return null;
         return cashDao.findSessionById(command.sessionId)?.status !== 'closed'
@@ -313,7 +404,20 @@ export class CrashShop {
       case 'correct':
         return count('SELECT COUNT(*) AS n FROM sale_corrections WHERE id = ?', command.id);
       case 'stock':
+      case 'count':
         return this.stockMovementsNoted(command.id);
+      case 'recipe':
+        return Number(
+          this.db.customSelect(
+            'SELECT COUNT(*) AS n FROM menu_item_ingredients WHERE menu_item_id = ? AND ingredient_id = ? AND quantity_per_unit = ?',
+            [command.menuItemId, command.ingredientId, command.quantityPerUnit],
+          )[0]?.n ?? 0,
+        );
+      case 'unrecipe':
+        return count(
+          "SELECT COUNT(*) AS n FROM sync_outbox WHERE entity_table = 'menu_item_ingredients' AND entity_id = ? AND operation = 'delete'",
+          command.lineId,
+        );
       case 'close':
         return count(
           "SELECT COUNT(*) AS n FROM sync_outbox WHERE entity_table = 'cash_sessions' AND entity_id = ? AND operation = 'update'",

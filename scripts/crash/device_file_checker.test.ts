@@ -124,6 +124,32 @@ describe('checkDeviceFile', () => {
     expect(kinds()).toContain(kind);
   });
 
+  it('asks of each sale the recipe as it stood when it was sold', async () => {
+    const session = shop.openSessionId()!;
+    const sell = (id: string) =>
+      shop.run({
+        kind: 'sell',
+        id,
+        sessionId: session,
+        lines: [{ menuItemId: 'm-agua', quantity: 2 }],
+        receivedCents: 10_000,
+      });
+    const added = {
+      kind: 'recipe',
+      id: 'r1',
+      menuItemId: 'm-agua',
+      ingredientId: 'i-cafe',
+      quantityPerUnit: 0.5,
+    } as const;
+    await sell('before');
+    await shop.run(added);
+    await sell('during');
+    await shop.run({ kind: 'unrecipe', id: 'u1', lineId: shop.recipeLineOf(added)! });
+    await sell('after');
+    t.db.close();
+    expect(checkDeviceFile(t.path).findings).toEqual([]);
+  });
+
   it('takes entries gone from the outbox as sent once a push ran, but still refuses a second copy', () => {
     t.db.customStatement("DELETE FROM sync_outbox WHERE entity_table IN ('sales', 'orders')", [], []);
     t.db.close();
