@@ -114,6 +114,17 @@ describe('keyedResult', () => {
     stop();
   });
 
+  test('a computation that throws before its first wait is a failure, not a crash of the reader', async () => {
+    const result = keyedResult(atom('x'), () => {
+      throw new Error('sin repositorio');
+    });
+    const store = createStore();
+    const stop = store.sub(result, () => {});
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(store.get(result)).toMatchObject({ status: 'error', error: new Error('sin repositorio') });
+    stop();
+  });
+
   test('a date range and its key go both ways', () => {
     const range = { from: new BusinessDate('2026-12-01'), to: new BusinessDate('2026-12-26') };
     expect(dateRangeKey(range)).toBe('2026-12-01..2026-12-26');

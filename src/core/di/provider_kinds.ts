@@ -233,7 +233,14 @@ export function keyedResult<T>(
   keyAtom: Atom<string>,
   compute: (get: Getter, key: string) => Promise<T>,
 ): Atom<ProviderValue<T>> {
-  const pending = atom((get) => compute(get, get(keyAtom)));
+  const pending = atom((get): Promise<T> => {
+    const key = get(keyAtom);
+    try {
+      return compute(get, key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  });
   const settled = new WeakMap<Promise<T>, ProviderValue<T>>();
   const tick = atom(0);
   const state = atom(
