@@ -6,14 +6,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
 import type { MenuCategory } from '../../../domain/entities/menu_category';
 import { TillPalette } from '../till_palette';
 import { touchTarget } from '../touch_target';
 import { MenuCard } from './menu_card';
 
-/** Search field, category chips and the grid of the filtered menu. */
+/**
+ * Search field, category chips and the grid of the filtered menu. A change of the cart repaints only the
+ * cards whose quantity changed: the field, the chips and the other cards keep their props.
+ */
 export function MenuArea({
   loading,
   items,
@@ -41,43 +44,12 @@ export function MenuArea({
 }): ReactElement {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: 2, gap: 1.5 }}>
-      <TextField
-        size="small"
-        placeholder="Buscar platillo o bebida..."
-        value={search}
-        onChange={(event) => onSearch(event.target.value)}
-        slotProps={{
-          htmlInput: { 'data-testid': 'pos-search', autoComplete: 'off' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
+      <MenuSearchField search={search} onSearch={onSearch} />
+      <CategoryChips
+        categories={categories}
+        selectedCategoryId={selectedCategoryId}
+        onSelectCategory={onSelectCategory}
       />
-      <Box
-        data-testid="pos-category-chips"
-        // The row scrolls, and so clips: it leaves room above and below for the chips' tap areas.
-        sx={{ display: 'flex', gap: 1, overflowX: 'auto', flexShrink: 0, pt: 1, pb: 1.5, my: -1 }}
-      >
-        <CategoryChip
-          testId="pos-chip-all"
-          label="Todos"
-          selected={selectedCategoryId === null}
-          onClick={() => onSelectCategory(null)}
-        />
-        {categories.map((category) => (
-          <CategoryChip
-            key={category.id}
-            testId={`pos-chip-${category.id}`}
-            label={category.name}
-            selected={selectedCategoryId === category.id}
-            onClick={() => onSelectCategory(category.id)}
-          />
-        ))}
-      </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {loading ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -102,8 +74,8 @@ export function MenuArea({
                 item={item}
                 quantity={quantities.get(item.id) ?? 0}
                 aspect={columns === 1 ? 1.55 : 0.78}
-                onAdd={() => onAdd(item)}
-                onDecrement={() => onDecrement(item)}
+                onAdd={onAdd}
+                onDecrement={onDecrement}
               />
             ))}
           </Box>
@@ -112,6 +84,67 @@ export function MenuArea({
     </Box>
   );
 }
+
+const MenuSearchField = memo(function MenuSearchField({
+  search,
+  onSearch,
+}: {
+  search: string;
+  onSearch: (text: string) => void;
+}): ReactElement {
+  return (
+    <TextField
+      size="small"
+      placeholder="Buscar platillo o bebida..."
+      value={search}
+      onChange={(event) => onSearch(event.target.value)}
+      slotProps={{
+        htmlInput: { 'data-testid': 'pos-search', autoComplete: 'off' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+});
+
+const CategoryChips = memo(function CategoryChips({
+  categories,
+  selectedCategoryId,
+  onSelectCategory,
+}: {
+  categories: readonly MenuCategory[];
+  selectedCategoryId: string | null;
+  onSelectCategory: (id: string | null) => void;
+}): ReactElement {
+  return (
+    <Box
+      data-testid="pos-category-chips"
+      // The row scrolls, and so clips: it leaves room above and below for the chips' tap areas.
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', flexShrink: 0, pt: 1, pb: 1.5, my: -1 }}
+    >
+      <CategoryChip
+        testId="pos-chip-all"
+        label="Todos"
+        selected={selectedCategoryId === null}
+        onClick={() => onSelectCategory(null)}
+      />
+      {categories.map((category) => (
+        <CategoryChip
+          key={category.id}
+          testId={`pos-chip-${category.id}`}
+          label={category.name}
+          selected={selectedCategoryId === category.id}
+          onClick={() => onSelectCategory(category.id)}
+        />
+      ))}
+    </Box>
+  );
+});
 
 function CategoryChip({
   testId,

@@ -2,7 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useState } from 'react';
+import { memo, type ReactElement, useState } from 'react';
 import { formatCents } from '../../../core/utils/money';
 import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
 import { useMenuPhotoUrl } from '../till_hooks';
@@ -14,19 +14,21 @@ import { CardStepButton, MiniStepper } from './mini_stepper';
  * The card's button lies under its content, which lets taps through, so that the "+" and the stepper are
  * buttons beside the card's button rather than inside it.
  */
-export function MenuCard({
+export const MenuCard = memo(function MenuCard({
   item,
   quantity,
   aspect,
-  onAdd,
-  onDecrement,
+  onAdd: addItem,
+  onDecrement: decrementItem,
 }: {
   item: AppMenuItem;
   quantity: number;
   aspect: number;
-  onAdd: () => void;
-  onDecrement: () => void;
+  onAdd: (item: AppMenuItem) => void;
+  onDecrement: (item: AppMenuItem) => void;
 }): ReactElement {
+  const onAdd = () => addItem(item);
+  const onDecrement = () => decrementItem(item);
   const photo = useMenuPhotoUrl(item.imagePath);
   const [photoFailed, setPhotoFailed] = useState(false);
   const highlighted = quantity >= 1;
@@ -118,4 +120,4 @@ export function MenuCard({
       </Box>
     </Box>
   );
-}
+});

@@ -9,7 +9,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useState } from 'react';
+import { memo, type ReactElement, useState } from 'react';
 import { formatBusinessDate } from '../../../core/utils/date_format';
 import { isPrivilegedRole } from '../../../domain/entities/app_user';
 import { useCloseOnBack } from '../../../shared_widgets/page_navigator';
@@ -25,7 +25,7 @@ import { syncButtonName } from './pos_rules';
 import { type PosMenuValue, usePosMenuAction } from './use_pos_screen_effects';
 
 /** The sales screen's header: title, who and which day, the sync button and the action menu. */
-export function PosHeader(): ReactElement {
+export const PosHeader = memo(function PosHeader(): ReactElement {
   const user = useSignedInUser();
   const operationalValue = useOperationalSessionValue();
   const menuAction = usePosMenuAction();
@@ -99,7 +99,7 @@ export function PosHeader(): ReactElement {
       </Menu>
     </Box>
   );
-}
+});
 
 /** The pending count on a badge, the offline icon after a cycle that found no server; a tap syncs. */
 function SyncStatusButton(): ReactElement {

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
-import { type ReactElement, useMemo, useState } from 'react';
+import { type ReactElement, useCallback, useMemo, useState } from 'react';
 import { formatCents } from '../../../core/utils/money';
+import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import {
   useCartController,
@@ -47,6 +48,10 @@ export function PosScreen(): ReactElement {
   const [summaryOpen, setSummaryOpen] = useSummarySheetOpen(wide);
   const columns = bodyWidth < TWO_COLUMNS_MIN_WIDTH ? 1 : 2;
 
+  // Stable, so that the cards of the grid keep their props while the cart changes.
+  const addItem = useCallback((item: AppMenuItem) => cart.add(item.id, item.name, item.priceCents), [cart]);
+  const decrementItem = useCallback((item: AppMenuItem) => cart.decrement(item.id), [cart]);
+
   const openCharge = () => setCharge({ key: Date.now(), totalCents: total });
 
   return (
@@ -69,8 +74,8 @@ export function PosScreen(): ReactElement {
             onSearch={setSearch}
             quantities={quantities}
             columns={columns}
-            onAdd={(item) => cart.add(item.id, item.name, item.priceCents)}
-            onDecrement={(item) => cart.decrement(item.id)}
+            onAdd={addItem}
+            onDecrement={decrementItem}
           />
         </Box>
         {wide ? (

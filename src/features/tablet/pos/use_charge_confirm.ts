@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { newId } from '../../../core/utils/ids';
 import type { CheckoutCommand } from '../../../domain/checkout/checkout_command';
 import { useMounted } from '../../../shared_widgets/use_mounted';
@@ -65,9 +66,16 @@ export function useChargeConfirm(totalCents: number): ChargeConfirm {
     try {
       const receipt = await checkoutService.checkout(command);
       // The sale is stored: the cart goes even when the sheet was dismissed meanwhile.
-      cart.clear();
-      if (!mounted.current) return;
-      onSold(receipt.changeCents);
+      if (!mounted.current) {
+        cart.clear();
+        return;
+      }
+      // The cleared cart, the closed sheet and the message in one render, at once: the cart's store
+      // would otherwise render on its own before the rest.
+      flushSync(() => {
+        cart.clear();
+        onSold(receipt.changeCents);
+      });
     } catch (failure) {
       busyRef.current = false;
       if (!mounted.current) return;
