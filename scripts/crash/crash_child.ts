@@ -1,11 +1,13 @@
 // The process the crash suite kills: it works a database file through the app's services as fast as it
 // can and notes each command in a journal before it starts ("b") and once it returned ("d"), so the
 // parent knows which results were confirmed and which command the kill cut.
-// Usage: crash_child.ts shop|pull|upgrade <database file> <journal file> <seed>
+// Usage: crash_child.ts shop|pull|upgrade|restore <database file> <journal file> <seed>
+// (restore: the server in CRASH_SERVER, as {"apiUrl", "restaurantId"})
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { openNodeDatabase } from '../../src/platform/node/open_node_database';
 import { CrashShop, randomSource } from './crash_shop';
 import { pulledCatalogue } from './pull_catalogue';
+import { openRestoringDevice } from './restore_kills';
 
 const [mode, dbPath, journalPath, seedText] = process.argv.slice(2);
 if (dbPath === undefined || journalPath === undefined)
@@ -57,7 +59,17 @@ function upgrade(): void {
   note({ d: 'upgrade', result: 'upgraded' });
 }
 
+async function restore(): Promise<void> {
+  const server = JSON.parse(process.env.CRASH_SERVER ?? '{}') as { apiUrl: string; restaurantId: string };
+  const device = await openRestoringDevice(dbPath!, server);
+  note({ b: { kind: 'restore', id: 'restore' } });
+  const progress = await device.service.runOrResume(null);
+  note({ d: 'restore', result: progress.state });
+  device.db.close();
+}
+
 if (mode === 'shop') await shop();
+else if (mode === 'restore') await restore();
 else if (mode === 'pull') pull();
 else if (mode === 'upgrade') upgrade();
 else throw new Error(`unknown mode ${mode}`);

@@ -2,7 +2,7 @@
 // the full round. Each kind ends with one line "<kind> N: 0 lost, 0 partial, 0 duplicated, integrity ok"
 // or what it found, and the run exits non-zero on any finding.
 // Usage: tsx scripts/crash/crash_suite.ts [--quick | --large] [--seed=N]
-//   [--only=node,pull,upgrade,standin,faults,browser,power] (the browser cuts need a build in dist/)
+//   [--only=node,pull,upgrade,restore,standin,faults,browser,power] (the browser cuts need a build in dist/)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { summaryLine } from './device_file_checker';
 import { pullKills, shopKills, Tally, upgradeKills } from './node_kills';
 import { powerCuts } from './power_cuts';
+import { restoreKills } from './restore_kills';
 import { faultRounds, standInKills } from './stand_in_faults';
 
 const args = process.argv.slice(2);
@@ -30,8 +31,8 @@ const POWER_LABELS = {
 };
 
 const rounds = large
-  ? { node: 510, pull: 30, upgrade: 30, power: 200, standIn: 21, faults: 9, browser: 21 }
-  : { node: 9, pull: 3, upgrade: 3, power: 4, standIn: 3, faults: 3, browser: 2 };
+  ? { node: 510, pull: 30, upgrade: 30, power: 200, standIn: 21, faults: 9, browser: 21, restore: 20 }
+  : { node: 9, pull: 3, upgrade: 3, power: 4, standIn: 3, faults: 3, browser: 2, restore: 2 };
 
 const root = mkdtempSync(join(tmpdir(), 'merivo-crash-'));
 console.log(`crash suite (${large ? 'large' : 'quick'} round), seed ${seed}, files in ${root}`);
@@ -115,6 +116,11 @@ const kinds: Kind[] = [
     label: 'upgrade kills',
     // One lane: building an old file blocks the suite's timers, and with them another lane's kill.
     run: () => lanes(rounds.upgrade, upgradeKills, 'upgrade', 1),
+  },
+  {
+    key: 'restore',
+    label: 'restore kills',
+    run: () => restoreKills({ kills: rounds.restore, dir: join(root, 'restore'), seed }),
   },
   { key: 'standin', label: 'stand-in kills', run: () => lanes(rounds.standIn, standInKills, 'stand-in') },
   {

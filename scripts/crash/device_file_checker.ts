@@ -23,6 +23,8 @@ export interface CheckOptions {
    * "partial": accepted entries have left the outbox; what is left must still appear at most once.
    */
   readonly outbox?: 'complete' | 'partial';
+  /** False while a restore is half-way: its closed sessions are in, their movements not all yet. */
+  readonly ledger?: boolean;
 }
 
 type Row = Record<string, unknown>;
@@ -83,7 +85,7 @@ export function checkDeviceFile(
   let db: Database.Database | undefined;
   try {
     db = typeof pathOrDb === 'string' ? new Database(pathOrDb, { fileMustExist: true }) : pathOrDb;
-    return runChecks(db, options.outbox ?? 'complete');
+    return runChecks(db, options.outbox ?? 'complete', options.ledger ?? true);
   } catch (error) {
     // A file SQLite cannot read at all is the worst integrity failure there is.
     const text = `unreadable: ${(error as Error).message}`;
@@ -93,7 +95,7 @@ export function checkDeviceFile(
   }
 }
 
-function runChecks(db: Database.Database, mode: 'complete' | 'partial'): CheckReport {
+function runChecks(db: Database.Database, mode: 'complete' | 'partial', ledger: boolean): CheckReport {
   const findings: Finding[] = [];
   const add = (kind: FindingKind, text: string) => findings.push({ kind, text });
   const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Row[];
@@ -359,7 +361,7 @@ function runChecks(db: Database.Database, mode: 'complete' | 'partial'): CheckRe
   for (const s of sessions.values()) {
     if (s.deleted_at !== null) continue;
     if (s.status === 'open') open.set(String(s.restaurant_id), (open.get(String(s.restaurant_id)) ?? 0) + 1);
-    if (s.status !== 'closed') continue;
+    if (s.status !== 'closed' || !ledger) continue;
     let expected = Number(s.opening_amount_cents);
     for (const m of cashBySession.get(String(s.id)) ?? []) {
       if (CASH_IN.has(String(m.type))) expected += Number(m.amount_cents);

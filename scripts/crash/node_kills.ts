@@ -76,12 +76,12 @@ export function startLane(options: LaneOptions): { tally: Tally; random: () => n
   return { tally: new Tally(), random: randomSource(options.seed) };
 }
 
-interface Journal {
+export interface Journal {
   confirmed: { command: ShopCommand; result: string }[];
   cut: ShopCommand | null;
 }
 
-function readJournal(path: string): Journal {
+export function readJournal(path: string): Journal {
   const confirmed: Journal['confirmed'] = [];
   let cut: ShopCommand | null = null;
   if (!existsSync(path)) return { confirmed, cut };
@@ -102,15 +102,22 @@ function readJournal(path: string): Journal {
   return { confirmed, cut };
 }
 
-function startChild(mode: string, dbPath: string, journal: string, seed: number): ChildProcess {
+export function startChild(
+  mode: string,
+  dbPath: string,
+  journal: string,
+  seed: number,
+  env: Record<string, string> = {},
+): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', CHILD, mode, dbPath, journal, String(seed)], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, ...env },
   });
 }
 
 /** Waits until the journal says the child is at work, then kills it after `delayMs`. */
-async function killWhenBusy(child: ChildProcess, journal: string, delayMs: number): Promise<void> {
+export async function killWhenBusy(child: ChildProcess, journal: string, delayMs: number): Promise<void> {
   let stderr = '';
   child.stderr?.on('data', (d) => {
     stderr += d;

@@ -28,11 +28,14 @@ import { type LaneOptions, startLane, type Tally } from './node_kills';
 const ROOT = new URL('../..', import.meta.url).pathname;
 const SERVER = join(ROOT, 'scripts/crash/stand_in_process.ts');
 
-interface ServerProcess {
+export interface ServerProcess {
   readonly child: ChildProcess;
   readonly apiUrl: string;
   readonly restaurantId: string;
   readonly ownerId: string;
+  /** Reads the server's file beside the running server (it writes with a WAL journal). */
+  query(sql: string, ...params: unknown[]): Record<string, unknown>[];
+  stop(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -47,11 +50,19 @@ function freePort(): Promise<number> {
   });
 }
 
-function startServerProcess(dbPath: string, port: number): Promise<ServerProcess> {
+export function startServerProcess(dbPath: string, port: number): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER, dbPath, String(port)], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const query = (sql: string, ...params: unknown[]) => {
+    const view = new Database(dbPath, { readonly: true });
+    try {
+      return view.prepare(sql).all(...params) as Record<string, unknown>[];
+    } finally {
+      view.close();
+    }
+  };
   return new Promise((done, fail) => {
     let out = '';
     let err = '';
@@ -62,8 +73,8 @@ function startServerProcess(dbPath: string, port: number): Promise<ServerProcess
       out += d;
       const line = out.split('\n')[0];
       if (out.includes('\n') && line !== undefined) {
-        const started = JSON.parse(line) as Omit<ServerProcess, 'child'>;
-        done({ child, ...started });
+        const started = JSON.parse(line) as { apiUrl: string; restaurantId: string; ownerId: string };
+        done({ child, ...started, query, stop: () => kill(child) });
       }
     });
     child.once('exit', (code) => fail(new Error(`the stand-in ended with ${code}: ${err}`)));
@@ -71,6 +82,7 @@ function startServerProcess(dbPath: string, port: number): Promise<ServerProcess
 }
 
 async function kill(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((done) => child.once('exit', done));
   child.kill('SIGKILL');
   await exited;
@@ -86,19 +98,29 @@ interface Device {
   close(): void;
 }
 
+/** A device's file and its cloud clients, signed in as the demo owner: what device setup leaves. */
+export async function signedInClients(
+  dbPath: string,
+  apiUrl: string,
+  settings: Partial<SyncApiSettings> = {},
+): Promise<{ db: AppDatabase; tokens: SecureTokenStore; auth: TenantAuthService; api: SyncApi }> {
+  const db = openNodeDatabase(dbPath);
+  const tokens = new SecureTokenStore(new MemorySecureStorage());
+  const auth = new TenantAuthService(tokens, {
+    baseUrl: apiUrl,
+    boundRestaurantId: async () => db.syncDao.getMeta('restaurant_id'),
+  });
+  await auth.persistSession(await auth.login(DEMO_OWNER.username, DEMO_OWNER.password));
+  return { db, tokens, auth, api: new SyncApi(tokens, auth, { baseUrl: apiUrl, ...settings }) };
+}
+
 /** A device as the till assembles it, on its own file, signed in to the server's demo restaurant. */
 async function connectDevice(
   dbPath: string,
   server: { apiUrl: string; restaurantId: string; ownerId: string },
   settings: Partial<SyncApiSettings> = {},
 ): Promise<Device> {
-  const db = openNodeDatabase(dbPath);
-  const tokens = new SecureTokenStore(new MemorySecureStorage());
-  const auth = new TenantAuthService(tokens, {
-    baseUrl: server.apiUrl,
-    boundRestaurantId: async () => db.syncDao.getMeta('restaurant_id'),
-  });
-  const api = new SyncApi(tokens, auth, { baseUrl: server.apiUrl, ...settings });
+  const { db, auth, api } = await signedInClients(dbPath, server.apiUrl, settings);
   let inFlight = 0;
   const push = api.push.bind(api);
   api.push = async (...args) => {
@@ -112,7 +134,6 @@ async function connectDevice(
   const identity = new ActivationRepository(db);
   const deviceId = await identity.ensureDeviceId();
   const engine = new SyncEngine(db, api, new ConnectivityService(api, new FakeNetwork()), identity, auth);
-  await auth.persistSession(await auth.login(DEMO_OWNER.username, DEMO_OWNER.password));
   db.syncDao.setMeta('restaurant_id', server.restaurantId);
   await engine.sync();
   const ids = (sql: string) => db.customSelect(sql, [server.restaurantId]).map((r) => String(r.id));
@@ -225,16 +246,30 @@ async function workOffline(shop: CrashShop, random: () => number, commands: numb
   return done;
 }
 
+/** A stand-in process on a file of the folder, and a device that worked `commands` and pushed them all. */
+export async function workedDevice(
+  dir: string,
+  random: () => number,
+  commands: number,
+): Promise<{ server: ServerProcess; device: Device; confirmed: number }> {
+  const server = await startServerProcess(join(dir, 'stand-in.sqlite'), await freePort());
+  const device = await connectDevice(join(dir, 'merivo.sqlite'), server);
+  const confirmed = await workOffline(device.shop, random, commands);
+  if (!(await syncUntilEmpty(device, 20))) throw new Error('the first device could not push its work');
+  return { server, device, confirmed };
+}
+
 /** Kills of the stand-in process while the device pushes; the server restarts on the same file. */
 export async function standInKills(options: LaneOptions): Promise<Tally> {
   const { tally, random } = startLane(options);
   const serverDb = join(options.dir, 'stand-in.sqlite');
   const deviceDb = join(options.dir, 'merivo.sqlite');
-  const port = await freePort();
-  let server = await startServerProcess(serverDb, port);
   // Each cycle cut by a kill logs its failure; that is the point of the exercise.
   const restoreLog = setLogSink(() => {});
-  const device = await connectDevice(deviceDb, server);
+  const worked = await workedDevice(options.dir, random, 0);
+  let server = worked.server;
+  const device = worked.device;
+  const port = Number(new URL(server.apiUrl).port);
   try {
     for (let i = 0; i < options.kills; i++) {
       tally.confirmed += await workOffline(device.shop, random, 15 + Math.floor(random() * 20));
@@ -258,23 +293,13 @@ export async function standInKills(options: LaneOptions): Promise<Tally> {
       server = await startServerProcess(serverDb, port);
       const where = `stand-in kill ${i}`;
       if (!(await syncUntilEmpty(device))) tally.note(`${where}: the outbox did not empty`);
-      const view = new Database(serverDb, { readonly: true });
-      try {
-        serverFindings(
-          tally,
-          where,
-          device.db,
-          (sql, ...params) => view.prepare(sql).all(...params) as Record<string, unknown>[],
-        );
-      } finally {
-        view.close();
-      }
+      serverFindings(tally, where, device.db, server.query);
       deviceFindings(tally, where, deviceDb);
     }
   } finally {
     restoreLog();
     device.close();
-    await kill(server.child);
+    await server.stop();
   }
   rmSync(options.dir, { recursive: true, force: true });
   return tally;
