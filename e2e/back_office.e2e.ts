@@ -376,6 +376,33 @@ describe('the pending badge and the sync status', () => {
     expect(await page.getByRole('button', { name: 'Sincronizar ahora' }).isEnabled()).toBe(true);
   });
 
+  test("an entry refused as another business's shows the hint under the state", async () => {
+    const till = await setUpDevice(suite.browser, server);
+    suite.track(till.context);
+    const page = till.page;
+    // The day's first push is lost, so that the session's id can be read from the request.
+    server.controls!.addFault({ path: '/api/sync/push', respond: { status: 503 }, times: 1 });
+    await typePin(page, OWNER_PIN);
+    await openDay(page, '100');
+    await expect.poll(() => requests('/api/sync/push').length).toBe(1);
+    const [push] = requests('/api/sync/push');
+    const session = (push!.body as { entities: { table: string; id: string }[] }).entities[0]!;
+    server.controls!.addFault({
+      path: '/api/sync/push',
+      push: { reject: { [session.id]: { message: 'TenantForbidden: usuario de otro negocio' } } },
+    });
+    await chooseMenuEntry(page, 'Modo administrador');
+    await signInAsOwner(page);
+    await expect.poll(() => requests('/api/sync/push').length).toBe(2);
+    await page.getByRole('tab', { name: 'Sync' }).click();
+    await expect.poll(() => statusText(page)).toMatch(/^Con errores \(enviados: 0, fallidos: 1\)/);
+    await expect
+      .poll(() => page.getByTestId('sync-tenant-hint').innerText())
+      .toBe(
+        'Hay operaciones con usuario de otro negocio (TenantForbidden).\nUsa un usuario PIN del restaurant activo o ejecuta el repair de outbox documentado. No reintentes a ciegas.',
+      );
+  });
+
   test('a revoked sign-in: "Volver a iniciar sesión" takes only this restaurant, then the outbox backs up', async () => {
     await seedOtherRestaurant(server.database);
     const page = await atBackOfficeDoor();
