@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { AppUser } from '../../domain/entities/app_user';
 import type {
+  BiometricAuthenticator,
   BiometricAuthResult,
   BiometricCapability,
   BiometricCredential,
-  BiometricPrompt,
-} from '../../platform/biometric_prompt';
+} from '../../platform/biometric_authenticator';
 import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
 import {
   ActivationState,
@@ -32,7 +32,7 @@ const ADMIN_ROW: BiometricUserRow = {
 const ADMIN: AppUser = { id: 'u-admin', name: 'Ana', role: 'admin', active: true };
 
 /** A prompt whose answers the test sets, and which records what it was asked. */
-class FakePrompt implements BiometricPrompt {
+class FakeAuthenticator implements BiometricAuthenticator {
   capabilityAnswer: BiometricCapability = 'availableEnrolled';
   nextResult: BiometricAuthResult = 'success';
   readonly asked: string[] = [];
@@ -59,7 +59,7 @@ class FakePrompt implements BiometricPrompt {
 }
 
 function fixture() {
-  const prompt = new FakePrompt();
+  const prompt = new FakeAuthenticator();
   const prefs = new SecureBiometricAdminPrefs(new MemorySecureStorage());
   const state = {
     identity: {

@@ -1,5 +1,5 @@
 import { type AppUser, isPrivilegedRole, userRoleFromString } from '../../domain/entities/app_user';
-import type { BiometricCapability, BiometricPrompt } from '../../platform/biometric_prompt';
+import type { BiometricAuthenticator, BiometricCapability } from '../../platform/biometric_authenticator';
 import type { InstallationIdentity } from '../activation/installation_identity';
 import type { BiometricAdminEnrollment, BiometricAdminPrefs } from '../prefs/biometric_admin_prefs';
 
@@ -54,7 +54,7 @@ function identityIds(identity: InstallationIdentity): { restaurantId: string; de
  */
 export class BiometricAdminService {
   constructor(
-    private readonly prompt: BiometricPrompt,
+    private readonly prompt: BiometricAuthenticator,
     private readonly prefs: BiometricAdminPrefs,
     private readonly readIdentity: () => Promise<InstallationIdentity>,
     private readonly users: BiometricUserSource,
@@ -78,7 +78,10 @@ export class BiometricAdminService {
     if ((await this.capability()) !== 'availableEnrolled') return false;
     const enrollment = await this.prefs.readEnrollment();
     if (enrollment === null) return false;
-    if (!(await this.#identityMatches(enrollment)) || (await this.#validateUser(enrollment)) !== null) {
+    if (
+      !(await this.#identityMatches(enrollment)) ||
+      (await this.#validateUserForUnlock(enrollment)) !== null
+    ) {
       await this.prefs.clear();
       return false;
     }
@@ -99,7 +102,7 @@ export class BiometricAdminService {
     const enrollment = await this.prefs.readEnrollment();
     if (enrollment === null) return { failure: 'notEnrolled', user: null };
     if (!(await this.#identityMatches(enrollment))) return this.#dropped('identityMismatch');
-    const before = await this.#validateUser(enrollment);
+    const before = await this.#validateUserForUnlock(enrollment);
     if (before !== null) return this.#dropped(before);
     const result = await this.prompt.authenticate(
       {
@@ -112,7 +115,7 @@ export class BiometricAdminService {
     );
     if (result !== 'success') return { failure: result, user: null };
     // The row may have changed while the prompt was open.
-    const after = await this.#validateUser(enrollment);
+    const after = await this.#validateUserForUnlock(enrollment);
     if (after !== null) return this.#dropped(after);
     const row = await this.users.findById(enrollment.userId);
     if (row === null) return this.#dropped('userInvalid');
@@ -170,7 +173,7 @@ export class BiometricAdminService {
   }
 
   /** The first check the enrolled user fails, in the order of the rules; null when the enrolment holds. */
-  async #validateUser(enrollment: BiometricAdminEnrollment): Promise<BiometricUnlockFailure | null> {
+  async #validateUserForUnlock(enrollment: BiometricAdminEnrollment): Promise<BiometricUnlockFailure | null> {
     const row = await this.users.findById(enrollment.userId);
     if (row === null || !row.active || row.deletedAt !== null) return 'userInvalid';
     if (row.restaurantId !== enrollment.restaurantId) return 'identityMismatch';

@@ -6,7 +6,7 @@ import { AppBranding } from '../branding/app_branding';
 import {
   activationRepositoryProvider,
   biometricAdminPrefsProvider,
-  biometricPromptProvider,
+  biometricAuthenticatorProvider,
   brandingProvider,
   staffDirectoryProvider,
   syncMetaProvider,
@@ -18,7 +18,7 @@ export const biometricAdminServiceProvider = atom((get) => {
   const branding = get(brandingProvider);
   const identity = get(activationRepositoryProvider);
   return new BiometricAdminService(
-    get(biometricPromptProvider),
+    get(biometricAuthenticatorProvider),
     get(biometricAdminPrefsProvider),
     () => identity.read(),
     get(staffDirectoryProvider),

@@ -8,9 +8,9 @@ import { OpfsDocumentsDirectory } from '../../platform/web/opfs_documents_direct
 import { requestPersistentStorage } from '../../platform/web/request_persistent_storage';
 import { acquireSingleInstanceLock } from '../../platform/web/single_instance_lock';
 import { onAppLifecycle } from '../../platform/web/web_app_lifecycle';
-import { WebBiometricPrompt } from '../../platform/web/web_biometric_prompt';
 import { WebConnectivityProbe } from '../../platform/web/web_connectivity_probe';
 import { WebImagePicker } from '../../platform/web/web_image_picker';
+import { WebAuthnBiometricAuthenticator } from '../../platform/web/webauthn_biometric_authenticator';
 import { ImageCache } from '../../shared_widgets/image_cache';
 import { createCoreClient } from '../../worker/core_client';
 import { ActivationController } from '../activation/activation_controller';
@@ -126,8 +126,8 @@ export const currentRestaurantIdProvider = atom((get) => {
 export const autoLockPrefsProvider = atom((get) => get(coreApi).autoLockPrefs);
 export const adminLoginPrefsProvider = atom((get) => get(coreApi).adminLoginPrefs);
 export const biometricAdminPrefsProvider = atom((get) => get(coreApi).biometricAdminPrefs);
-/** The platform's biometric prompt (a WebAuthn platform authenticator with user verification). */
-export const biometricPromptProvider = atom(() => new WebBiometricPrompt());
+/** The device's biometric prompt: a WebAuthn platform authenticator with user verification. */
+export const biometricAuthenticatorProvider = atom(() => new WebAuthnBiometricAuthenticator());
 
 /** The signed-in user; the restore of the remembered user starts at creation. */
 export const sessionProvider = atom(

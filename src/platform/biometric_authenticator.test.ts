@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { classifyBiometricErrorCode } from './biometric_prompt';
+import { classifyBiometricErrorCode } from './biometric_authenticator';
 
 describe('classifyBiometricErrorCode', () => {
   test.each([
@@ -30,7 +30,7 @@ describe('resultOfWebAuthnError', () => {
     [new DOMException('?', 'UnknownError'), 'failed'],
     [new TypeError('not a DOMException'), 'failed'],
   ])('%s', async (error, result) => {
-    const { resultOfWebAuthnError } = await import('./web/web_biometric_prompt');
+    const { resultOfWebAuthnError } = await import('./web/webauthn_biometric_authenticator');
     expect(resultOfWebAuthnError(error)).toBe(result);
   });
 });

@@ -1,12 +1,12 @@
 import {
+  type BiometricAuthenticator,
   type BiometricAuthResult,
   type BiometricCapability,
   type BiometricCredential,
   type BiometricEnrollRequest,
   type BiometricEnrollResult,
-  type BiometricPrompt,
   classifyBiometricErrorCode,
-} from '../biometric_prompt';
+} from '../biometric_authenticator';
 import { fromBase64Url, toBase64Url, verifyAssertion } from './webauthn_assertion';
 
 const TIMEOUT_MS = 60_000;
@@ -52,7 +52,7 @@ async function whileVisible<T>(call: (signal: AbortSignal) => Promise<T>): Promi
  * browser decides whether the verification is a fingerprint, a face or the device's screen lock, and shows
  * its own texts; the reason is the caller's to show.
  */
-export class WebBiometricPrompt implements BiometricPrompt {
+export class WebAuthnBiometricAuthenticator implements BiometricAuthenticator {
   async capability(): Promise<BiometricCapability> {
     try {
       if (typeof PublicKeyCredential === 'undefined' || !globalThis.isSecureContext) return 'unsupported';

@@ -32,7 +32,11 @@ export type BiometricEnrollResult =
   | { readonly result: 'success'; readonly credential: BiometricCredential }
   | { readonly result: Exclude<BiometricAuthResult, 'success'> };
 
-export interface BiometricPrompt {
+/**
+ * The device's biometric prompt as the fingerprint access uses it. WebAuthn makes the credential in the
+ * prompt itself, so enrolment is a prompt of its own here, beside the unlock's.
+ */
+export interface BiometricAuthenticator {
   capability(): Promise<BiometricCapability>;
   /** Creates a credential with the user verified. */
   enroll(request: BiometricEnrollRequest, reason: string): Promise<BiometricEnrollResult>;
