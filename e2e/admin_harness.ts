@@ -48,6 +48,20 @@ export async function enterBackOffice(
   suite: BrowserSuite,
   options: BackOfficeOptions = {},
 ): Promise<BackOffice> {
+  const office = await openOwnersDay(suite, options);
+  await chooseMenuEntry(office.page, 'Modo administrador');
+  await signInAsOwner(office.page);
+  return office;
+}
+
+/**
+ * At the sales screen, the owner signed in and the day opened with L. 100.00; as in `enterBackOffice`,
+ * no sync cycle runs.
+ */
+export async function openOwnersDay(
+  suite: BrowserSuite,
+  options: BackOfficeOptions = {},
+): Promise<BackOffice> {
   const server = await suite.startStandIn();
   if (options.emptyCatalogue)
     for (const table of CATALOGUE_TABLES) server.database.run(`DELETE FROM ${table}`);
@@ -58,8 +72,6 @@ export async function enterBackOffice(
   server.controls!.addFault({ path: '/health', respond: { status: 503, body: {} } });
   await typePin(page, OWNER_PIN);
   await openDay(page, '100');
-  await chooseMenuEntry(page, 'Modo administrador');
-  await signInAsOwner(page);
   return { page, context: till.context, server };
 }
 

@@ -9,9 +9,9 @@ import { browserSuite } from './browser_harness';
 import {
   activateDevice,
   chooseMenuEntry,
-  menuItemId,
   OWNER_PIN,
   openDay,
+  sellOneBaleada,
   setUpDevice,
   typePin,
 } from './till_harness';
@@ -300,16 +300,6 @@ describe('the fingerprint access', () => {
 const FINANCIAL_HOLD =
   'Respaldo financiero incompleto: hay ventas u movimientos retenidos por dependencia de jornada remota o conflicto. Resuelve la jornada antes de considerar el cobro respaldado.';
 
-/** One sale of one "Baleada sencilla", paid with the exact amount. */
-async function sellOne(page: Page): Promise<void> {
-  const baleada = await menuItemId(page, 'Baleada sencilla');
-  await page.getByTestId(`pos-card-${baleada}`).click();
-  await page.getByTestId('pos-panel-charge').click();
-  await page.getByTestId('charge-chip-0').click();
-  await page.getByTestId('charge-confirm').click();
-  await expect.poll(() => page.getByTestId('charge-sheet').count()).toBe(0);
-}
-
 const requests = (path: string) => (server.controls?.log() ?? []).filter((e) => e.path === path);
 const statusText = (page: Page) => page.getByTestId('sync-status-text').innerText();
 const pendingCard = (page: Page) => page.getByTestId('sync-pending-count').textContent();
@@ -323,7 +313,7 @@ describe('the pending badge and the sync status', () => {
     const offline = server.controls!.addFault({ path: '/health', respond: { status: 503 } });
     await typePin(page, OWNER_PIN);
     await openDay(page, '100');
-    await sellOne(page);
+    await sellOneBaleada(page);
     await chooseMenuEntry(page, 'Modo administrador');
     const probes = requests('/health').length;
     await signInAsOwner(page);
@@ -414,7 +404,7 @@ describe('the pending badge and the sync status', () => {
     server.controls!.revokeAllTokens();
     await page.getByRole('button', { name: 'Volver a Tablet' }).click();
     await typePin(page, OWNER_PIN);
-    await sellOne(page);
+    await sellOneBaleada(page);
     await chooseMenuEntry(page, 'Modo administrador');
     await signInAsOwner(page);
     await page.getByRole('tab', { name: 'Sync' }).click();

@@ -66,3 +66,13 @@ export async function chooseMenuEntry(page: Page, label: string): Promise<void> 
   await page.getByTestId('pos-more').click();
   await page.getByRole('menuitem', { name: label }).click();
 }
+
+/** One sale of one "Baleada sencilla" (L. 25.00 in the demo menu), paid with the exact amount. */
+export async function sellOneBaleada(page: Page): Promise<void> {
+  const baleada = await menuItemId(page, 'Baleada sencilla');
+  await page.getByTestId(`pos-card-${baleada}`).click();
+  await page.getByTestId('pos-panel-charge').click();
+  await page.getByTestId('charge-chip-0').click();
+  await page.getByTestId('charge-confirm').click();
+  await page.getByTestId('charge-sheet').waitFor({ state: 'detached' });
+}

@@ -123,6 +123,7 @@ export function createCoreServices(db: AppDatabase, environment: CoreEnvironment
     reportRepository: servedAs<ReportRepository>(new ReportRepositoryImpl(db), {
       listSaleTickets: true,
       listSaleTicketsForDay: true,
+      earliestSaleBusinessDate: true,
       saleTicketDetail: true,
       listCorrections: true,
       listCorrectionsBetween: true,

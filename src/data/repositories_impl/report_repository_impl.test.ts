@@ -951,6 +951,31 @@ describe('report edges on their own data', () => {
     expect(all[0]?.createdAt).toEqual(new Date(local(2, 9) + 249));
   });
 
+  it('the history begins at the oldest live sale: its session day, or its own day when the session is gone', () => {
+    expect(repo.earliestSaleBusinessDate()).toBeNull();
+    addSession(db, 'S9', {
+      businessDate: '2024-03-09',
+      openedBy: 'u-ana',
+      openedAt: local(9, 8),
+      opening: 0,
+    });
+    addSession(db, 'S4', {
+      businessDate: '2024-03-04',
+      openedBy: 'u-ana',
+      openedAt: local(4, 8),
+      opening: 0,
+      status: 'closed',
+    });
+    addSale(db, 'a', { session: 'S9', total: 100, cashier: 'u-ana', closedAt: local(9, 9) });
+    // A session of an earlier day whose only sale is deleted does not count.
+    addSale(db, 'b', { session: 'S4', total: 100, cashier: 'u-ana', closedAt: local(4, 9), deletedAt: 1 });
+    expect(repo.earliestSaleBusinessDate()?.value).toBe('2024-03-09');
+    addSale(db, 'c', { session: 'gone', total: 100, cashier: 'u-ana', closedAt: local(6, 23, 30) });
+    expect(repo.earliestSaleBusinessDate()?.value).toBe('2024-03-06');
+    addSale(db, 'd', { session: 'S4', total: 100, cashier: 'u-ana', closedAt: local(5, 0, 30) });
+    expect(repo.earliestSaleBusinessDate()?.value).toBe('2024-03-04');
+  });
+
   it('a session with a malformed business day fails the journey list with the format error', () => {
     addSession(db, 'worse', {
       businessDate: '2024-02-30',

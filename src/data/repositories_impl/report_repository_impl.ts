@@ -99,6 +99,15 @@ export class ReportRepositoryImpl implements ReportRepository {
     return this.#tickets(this.#queries.salesOfBusinessDay(this.#restaurantId(), day.value, startMs, endMs));
   }
 
+  earliestSaleBusinessDate(): BusinessDate | null {
+    const { businessDate, orphanClosedAtMs } = this.#queries.earliestSaleDay(this.#restaurantId());
+    const days = [
+      ...(businessDate === null ? [] : [new BusinessDate(businessDate)]),
+      ...(orphanClosedAtMs === null ? [] : [BusinessDate.fromLocalEpochMs(orphanClosedAtMs)]),
+    ];
+    return days.reduce<BusinessDate | null>((a, b) => (a === null || b.isBefore(a) ? b : a), null);
+  }
+
   saleTicketDetail(saleId: string): SaleTicketDetail {
     const restaurantId = this.#restaurantId();
     const sale = this.db.cashDao.findSaleById(saleId);

@@ -9,6 +9,7 @@ import {
   CorrectionNothingRemaining,
   CorrectionPersistenceFailure,
   CorrectionReasonRequired,
+  CorrectionRemainingChanged,
   CorrectionRequiresOpenSession,
   CorrectionSaleNotFound,
 } from '../../domain/errors/sale_correction_exception';
@@ -180,6 +181,20 @@ describe('applying corrections', () => {
       ['refund', 500],
       ['void', 1000],
     ]);
+    expect(service.financialView('sale-1').status).toBe('voided');
+  });
+
+  it('refuses a void confirmed for a remaining amount that a refund changed meanwhile, writing nothing', async () => {
+    const confirmed = correction({ type: 'void', amountCents: null, expectedRemainingCents: 1500 });
+    await service.applyCorrection(correction({ amountCents: 500 }));
+    const before = writeCounts(t.db);
+    const thrown = await rejection(service.applyCorrection(confirmed));
+    expect(thrown).toBeInstanceOf(CorrectionRemainingChanged);
+    expect(thrown.message).toBe('El saldo de la venta cambió. Revisa la venta e intenta de nuevo.');
+    expect(writeCounts(t.db)).toEqual(before);
+    await service.applyCorrection(
+      correction({ type: 'void', amountCents: null, expectedRemainingCents: 1000 }),
+    );
     expect(service.financialView('sale-1').status).toBe('voided');
   });
 

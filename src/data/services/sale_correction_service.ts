@@ -19,6 +19,7 @@ import {
   CorrectionNothingRemaining,
   CorrectionPersistenceFailure,
   CorrectionReasonRequired,
+  CorrectionRemainingChanged,
   CorrectionRequiresOpenSession,
   CorrectionSaleNotFound,
   SaleCorrectionException,
@@ -152,6 +153,11 @@ export class SaleCorrectionService extends SerialTransactionService implements S
 
     let amountCents: number;
     if (command.type === SaleCorrectionType.voidSale) {
+      // The confirmed amount is what the user agreed to pay out; a refund in between changes it.
+      const expected = command.expectedRemainingCents;
+      if (expected !== null && expected !== undefined && expected !== view.remainingCents) {
+        throw new CorrectionRemainingChanged();
+      }
       amountCents = view.remainingCents;
     } else {
       const requested = command.amountCents;

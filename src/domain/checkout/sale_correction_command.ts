@@ -13,6 +13,11 @@ export interface SaleCorrectionCommand {
   readonly type: SaleCorrectionType;
   /** The refund amount; not used for a void, which takes the whole remaining amount. */
   readonly amountCents: number | null;
+  /**
+   * For a void: the remaining amount the user confirmed. When the sale's remaining amount differs by the
+   * time the void runs, it is refused with `CorrectionRemainingChanged`. Absent: not checked.
+   */
+  readonly expectedRemainingCents?: number | null;
   readonly reasonCode: CorrectionReasonCode;
   readonly reasonNote: string | null;
   readonly restaurantId: string;

@@ -61,6 +61,14 @@ export class CorrectionExceedsRemaining extends SaleCorrectionException {
   }
 }
 
+/** A void confirmed for one remaining amount while the sale's remaining amount is now another. */
+export class CorrectionRemainingChanged extends SaleCorrectionException {
+  override readonly name: string = 'CorrectionRemainingChanged';
+  constructor() {
+    super('El saldo de la venta cambió. Revisa la venta e intenta de nuevo.');
+  }
+}
+
 /** Any failure inside the correction's transaction that is not a rule of its own: nothing was written. */
 export class CorrectionPersistenceFailure extends SaleCorrectionException {
   override readonly name: string = 'CorrectionPersistenceFailure';

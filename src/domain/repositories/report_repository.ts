@@ -36,6 +36,9 @@ export interface ReportRepository {
    */
   listSaleTicketsForDay(businessDate: BusinessDate): SaleTicketRow[];
 
+  /** The business day of the oldest live sale (as `listSaleTicketsForDay` places it); null without sales. */
+  earliestSaleBusinessDate(): BusinessDate | null;
+
   /**
    * One sale with its lines and timeline. Throws `StateError` "Venta no disponible localmente" when the
    * sale is missing, deleted or of another restaurant.

@@ -96,6 +96,29 @@ export class CashReportQueries {
   }
 
   /**
+   * Where the restaurant's sales history begins, in one statement: the earliest business day of a session
+   * holding a live sale, and the earliest closing instant of a live sale whose session row is missing.
+   */
+  earliestSaleDay(restaurantId: string): { businessDate: string | null; orphanClosedAtMs: number | null } {
+    const [row] = this.db.customSelect(
+      `SELECT
+  (SELECT MIN(cs.business_date) FROM cash_sessions cs
+    WHERE EXISTS (SELECT 1 FROM sales s
+      WHERE s.cash_session_id = cs.id AND s.restaurant_id = ? AND s.deleted_at IS NULL)) AS business_date,
+  (SELECT MIN(s.closed_at) FROM sales s
+    WHERE s.restaurant_id = ? AND s.deleted_at IS NULL
+      AND NOT EXISTS (SELECT 1 FROM cash_sessions cs WHERE cs.id = s.cash_session_id)) AS closed_at`,
+      [restaurantId, restaurantId],
+    );
+    const businessDate = row?.business_date;
+    const closedAt = row?.closed_at;
+    return {
+      businessDate: businessDate === null || businessDate === undefined ? null : String(businessDate),
+      orphanClosedAtMs: row === undefined || closedAt === null ? null : integerColumn(row, 'closed_at'),
+    };
+  }
+
+  /**
    * The restaurant's newest corrections that meet `query`, newest first, at most `limit`. The conditions
    * come before the limit, so a busy period cannot push older matching rows out.
    */

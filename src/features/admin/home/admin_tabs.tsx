@@ -19,6 +19,7 @@ import { CenteredText } from '../../../shared_widgets/async_value_view';
 import { IngredientsScreen } from '../inventory/ingredients_screen';
 import { CategoriesScreen } from '../menu_management/categories_screen';
 import { MenuItemsScreen } from '../menu_management/menu_items_screen';
+import { SalesCorrectionsListScreen } from '../sales_corrections/sales_corrections_list_screen';
 import { SyncStatusScreen } from '../sync_status/sync_status_screen';
 
 export interface AdminTab {
@@ -74,7 +75,7 @@ export const ADMIN_TABS: readonly [AdminTab, ...AdminTab[]] = [
     label: 'Ventas',
     icon: ReceiptLongOutlinedIcon,
     selectedIcon: ReceiptLongIcon,
-    body: ModuleNotReady,
+    body: () => <SalesCorrectionsListScreen embedded />,
   },
   { title: 'Sync', label: 'Sync', icon: SyncOutlinedIcon, selectedIcon: SyncIcon, body: SyncStatusScreen },
 ];

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { SyncController } from '../../../core/sync/sync_controller';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
+import { SalesCorrectionsListScreen } from '../../admin/sales_corrections/sales_corrections_list_screen';
 import { JourneyReviewScreen } from '../journey/journey_review_screen';
 import {
   useAppModeNotifier,
@@ -52,7 +53,9 @@ export function usePosMenuAction(): (value: PosMenuValue) => Promise<void> {
         return;
       }
       case 'ventas':
-        // The sales history belongs to the back office, which this build does not include yet.
+        await navigator.push<void>((close) => (
+          <SalesCorrectionsListScreen embedded={false} close={() => close()} />
+        ));
         return;
       case 'admin':
         cart.clear();
