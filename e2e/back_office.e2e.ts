@@ -275,7 +275,9 @@ describe('the fingerprint access', () => {
       adminId,
     );
     server.database.touchRow('users', adminId);
-    const pulls = () => (server.controls?.log() ?? []).filter((e) => e.path === '/api/sync/pull').length;
+    // Answered pulls; the device applies an answer in one short transaction.
+    const pulls = () =>
+      (server.controls?.log() ?? []).filter((e) => e.path === '/api/sync/pull' && e.status === 200).length;
     const before = pulls();
     await page.context().setOffline(true);
     await page.context().setOffline(false);
