@@ -13,12 +13,11 @@ import RestaurantMenuOutlinedIcon from '@mui/icons-material/RestaurantMenuOutlin
 import SyncIcon from '@mui/icons-material/Sync';
 import SyncOutlinedIcon from '@mui/icons-material/SyncOutlined';
 import type SvgIcon from '@mui/material/SvgIcon';
-import type { ComponentType, ReactElement } from 'react';
-import { AdminModuleFrame } from '../../../shared_widgets/admin_list_chrome';
-import { CenteredText } from '../../../shared_widgets/async_value_view';
+import type { ComponentType } from 'react';
 import { IngredientsScreen } from '../inventory/ingredients_screen';
 import { CategoriesScreen } from '../menu_management/categories_screen';
 import { MenuItemsScreen } from '../menu_management/menu_items_screen';
+import { ReportsHubScreen } from '../reports/reports_hub_screen';
 import { SalesCorrectionsListScreen } from '../sales_corrections/sales_corrections_list_screen';
 import { SyncStatusScreen } from '../sync_status/sync_status_screen';
 
@@ -30,15 +29,6 @@ export interface AdminTab {
   readonly icon: typeof SvgIcon;
   readonly selectedIcon: typeof SvgIcon;
   readonly body: ComponentType;
-}
-
-/** Stands in for a module that is not part of this build yet. */
-function ModuleNotReady(): ReactElement {
-  return (
-    <AdminModuleFrame>
-      <CenteredText text="Próximamente" />
-    </AdminModuleFrame>
-  );
 }
 
 export const ADMIN_TABS: readonly [AdminTab, ...AdminTab[]] = [
@@ -68,7 +58,7 @@ export const ADMIN_TABS: readonly [AdminTab, ...AdminTab[]] = [
     label: 'Reportes',
     icon: BarChartOutlinedIcon,
     selectedIcon: BarChartIcon,
-    body: ModuleNotReady,
+    body: ReportsHubScreen,
   },
   {
     title: 'Historial de ventas',

@@ -1,0 +1,143 @@
+// The reports hub over the day's own sales: the period, the summary, the journeys and the products, and
+// the rule that a result stays as computed until its period is chosen again.
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { isOfflineNoise, message, openOwnersDay, openTab, signInAsOwner } from './admin_harness';
+import { browserSuite } from './browser_harness';
+import { chooseMenuEntry, sellOneBaleada } from './till_harness';
+
+const suite = browserSuite({ ignoreProblem: isOfflineNoise });
+
+const text = (page: Page, testId: string) => page.getByTestId(testId).innerText();
+const chip = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+async function dashboard(page: Page) {
+  await page.getByTestId('reports-dashboard').waitFor();
+  return {
+    net: await text(page, 'dashboard-net'),
+    tickets: await text(page, 'dashboard-tickets'),
+    average: await text(page, 'dashboard-average'),
+    refunds: await text(page, 'dashboard-refunds'),
+    difference: await text(page, 'dashboard-difference'),
+  };
+}
+
+/** Voids the newest sale of today from the back office's history, booked in the open session. */
+async function voidNewestSale(page: Page): Promise<string> {
+  await openTab(page, 'Ventas');
+  const row = page.locator('[data-testid^="sale-row-"]').first();
+  const saleId = ((await row.getAttribute('data-testid')) ?? '').slice('sale-row-'.length);
+  await row.click();
+  const detail = page.getByTestId('sale-detail-screen');
+  await detail.getByRole('button', { name: 'ANULAR VENTA' }).click();
+  await page
+    .getByRole('dialog', { name: 'ANULAR VENTA' })
+    .getByRole('button', { name: 'ANULAR VENTA' })
+    .click();
+  await page
+    .getByRole('dialog', { name: 'Confirmar anulación' })
+    .getByRole('button', { name: 'CONFIRMAR' })
+    .click();
+  await expect.poll(() => message(page)).toBe('Corrección registrada');
+  await detail.getByText('Estado: ANULADA').waitFor();
+  await detail.getByRole('button', { name: 'Atrás' }).click();
+  return saleId;
+}
+
+describe('the reports hub', () => {
+  test('shows the period as computed until it is chosen again, then the void; products count it as sold', async () => {
+    const { page } = await openOwnersDay(suite);
+    await sellOneBaleada(page);
+    await sellOneBaleada(page);
+    await chooseMenuEntry(page, 'Modo administrador');
+    await signInAsOwner(page);
+    await openTab(page, 'Reportes');
+
+    expect(await dashboard(page)).toEqual({
+      net: 'L 50.00',
+      tickets: '2',
+      average: 'L 25.00',
+      refunds: 'L 0.00',
+      difference: 'L 0.00',
+    });
+    await page.getByText('Jornada en curso: los valores pueden cambiar hasta el cierre.').waitFor();
+    expect(await chip(page, 'Hoy').getAttribute('aria-pressed')).toBe('true');
+
+    await page.getByRole('tab', { name: 'Productos' }).click();
+    expect(await text(page, 'products-total')).toBe('L 50.00');
+    expect(await page.getByTestId('product-card').allInnerTexts()).toEqual([
+      expect.stringMatching(/^Baleada sencilla\n+2 vendidos\n+L 50\.00$/),
+    ]);
+
+    await page.getByRole('tab', { name: 'Jornadas' }).click();
+    const card = page.locator('[data-testid^="journey-card-"]');
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.innerText()).toMatch(/En curso\n+Venta neta\n+L 50\.00$/);
+    await chip(page, 'Con descuadre').click();
+    await page.getByText('No hay jornadas con descuadre.').waitFor();
+    await chip(page, 'Todas').click();
+    await card.click();
+    const journey = page.getByTestId('journey-detail');
+    await journey.getByText('Contado y diferencia aún no aplican (jornada en curso).').waitFor();
+    expect(await journey.getByRole('region', { name: 'Resumen' }).innerText()).toMatch(/Estado\n+En curso/);
+    expect(await journey.getByRole('region', { name: 'Respaldo' }).innerText()).toMatch(/Pendiente \(\d+\)$/);
+    expect(
+      await journey.getByRole('region', { name: 'Devoluciones y anulaciones de esta jornada' }).innerText(),
+    ).toContain('Ninguna');
+    await journey.getByRole('button', { name: 'Atrás' }).click();
+
+    // Yesterday had no session.
+    await chip(page, 'Ayer').click();
+    await page.getByText('No hay jornadas en este período.').waitFor();
+    await page.getByRole('tab', { name: 'Resumen' }).click();
+    await page.getByText('No hay ventas en este período.').waitFor();
+    await page.getByRole('tab', { name: 'Productos' }).click();
+    await page.getByText('No se vendieron productos en este período.').waitFor();
+    expect(await page.getByTestId('products-total').count()).toBe(0);
+    await chip(page, 'Hoy').click();
+
+    const saleId = await voidNewestSale(page);
+
+    // Coming back, "Hoy" shows what it computed before the void, until another period and back.
+    await openTab(page, 'Reportes');
+    expect((await dashboard(page)).net).toBe('L 50.00');
+    await chip(page, 'Ayer').click();
+    await page.getByText('No hay ventas en este período.').waitFor();
+    await chip(page, 'Hoy').click();
+    await expect.poll(() => text(page, 'dashboard-net')).toBe('L 25.00');
+    expect(await dashboard(page)).toEqual({
+      net: 'L 25.00',
+      tickets: '2',
+      average: 'L 25.00',
+      refunds: 'L 25.00',
+      difference: 'L 0.00',
+    });
+
+    await page.getByRole('button', { name: 'Ver devoluciones y anulaciones' }).click();
+    const corrections = page.getByTestId('corrections-report');
+    const cards = corrections.getByTestId('correction-card');
+    await expect.poll(() => cards.count()).toBe(1);
+    expect(await cards.innerText()).toMatch(
+      new RegExp(
+        `^Anulación\\n+L 25\\.00\\n+\\d+ \\w{3} · Venta #${saleId.slice(-6).toUpperCase()}\\n+Venta duplicada$`,
+      ),
+    );
+    await chip(page, 'Devoluciones').click();
+    await corrections.getByText('No hay devoluciones ni anulaciones.').waitFor();
+    await chip(page, 'Anulaciones').click();
+    await expect.poll(() => cards.count()).toBe(1);
+    await corrections.getByRole('button', { name: 'Atrás' }).click();
+
+    await page.getByRole('tab', { name: 'Productos' }).click();
+    expect(await text(page, 'products-total')).toBe('L 50.00');
+    await page.getByRole('tab', { name: 'Jornadas' }).click();
+    await card.click();
+    const entries = journey.getByTestId('journey-correction');
+    await expect.poll(() => entries.count()).toBe(1);
+    expect(await entries.innerText()).toMatch(
+      new RegExp(
+        `^\\d+:\\d\\d [AP]M · Anulación L\\. 25\\.00 · Venta #${saleId.slice(-6).toUpperCase()}\\n.+ · Venta duplicada$`,
+      ),
+    );
+  });
+});
