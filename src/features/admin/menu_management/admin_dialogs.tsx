@@ -64,12 +64,15 @@ export function FormDialog({
   confirmLabel,
   onCancel,
   onConfirm,
+  confirmDisabled = false,
   children,
 }: {
   title: string;
   confirmLabel: string;
   onCancel: () => void;
   onConfirm: () => void;
+  /** While something of the form is still under way (a picture being picked). */
+  confirmDisabled?: boolean;
   children: ReactNode;
 }): ReactElement {
   return (
@@ -80,7 +83,7 @@ export function FormDialog({
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            onConfirm();
+            if (!confirmDisabled) onConfirm();
           }}
           style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 8 }}
         >
@@ -91,7 +94,7 @@ export function FormDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>Cancelar</Button>
-        <Button variant="contained" onClick={onConfirm}>
+        <Button variant="contained" disabled={confirmDisabled} onClick={onConfirm}>
           {confirmLabel}
         </Button>
       </DialogActions>

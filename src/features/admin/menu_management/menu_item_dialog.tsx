@@ -99,6 +99,8 @@ export function MenuItemDialog({
       confirmLabel="Guardar"
       onCancel={() => finish()}
       onConfirm={save}
+      // A save now would leave out the picture being picked.
+      confirmDisabled={picking}
     >
       <TextField
         select
