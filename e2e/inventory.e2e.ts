@@ -369,3 +369,26 @@ describe('recipes', () => {
     expect(device.deletes).toBe(1);
   });
 });
+
+describe('a recount', () => {
+  test('leaves the counted stock even where the stock on the device is not the sum of its movements', async () => {
+    // The demo's stock came with the catalogue; its opening movements stayed on the server.
+    const office = await enterBackOffice(suite);
+    const { page } = office;
+    await openTab(page, 'Inventario');
+    await card(page, 'Frijoles').click();
+    await expect.poll(() => stock(page)).toBe('10 kg');
+    await page.getByTestId('ingredient-detail').getByRole('button', { name: 'Corregir conteo' }).click();
+    const count = dialog(page, 'Corregir conteo');
+    await count.getByLabel('Cantidad contada').fill('4');
+    await count.getByLabel('Motivo').fill('Conteo');
+    await count.getByRole('button', { name: 'Corregir conteo' }).click();
+    await expect.poll(() => message(page)).toBe('Conteo corregido.\nStock actual: 4 kg.');
+    await expect.poll(() => stock(page)).toBe('4 kg');
+
+    const movements = await readDevice(office, (db) =>
+      outboxOf(db, ['inventory_movements']).map((e) => [e.payload.type, e.payload.quantity]),
+    );
+    expect(movements).toEqual([['adjustment', 4]]);
+  });
+});
