@@ -34,7 +34,6 @@ export function MiniStepper({ quantity, onAdd, onDecrement }: StepperProps): Rea
       </CardStepButton>
       <Typography
         data-testid="pos-card-stepper-qty"
-        aria-hidden
         sx={{ minWidth: 20, textAlign: 'center', fontWeight: 700 }}
       >
         {quantity}
