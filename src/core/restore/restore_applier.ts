@@ -4,7 +4,6 @@ import type { AppDatabase } from '../db/app_database';
 import { PulledElement, pulledTimeMs } from '../db/daos/pulled_catalogue';
 import {
   CashMovementsCompanion,
-  type CashSession,
   CashSessionsCompanion,
   InventoryMovementsCompanion,
   OrderItemsCompanion,
@@ -177,9 +176,14 @@ export class RestoreApplier {
       );
       return;
     }
-    if (local.status === 'closed' && session.status === 'closed' && !sameClosing(local, session)) {
-      throw new FinancialRestoreConflict();
-    }
+    if (local.status !== 'closed' || session.status !== 'closed') return;
+    const closing = [
+      'expectedAmountCents',
+      'countedAmountCents',
+      'differenceCents',
+      'closedByUserId',
+    ] as const;
+    if (!sameFields(local, session, closing)) throw new FinancialRestoreConflict();
   }
 
   applyOrder(row: RestoreRow): void {
@@ -234,14 +238,15 @@ export class RestoreApplier {
       db.insert(db.sales, SalesCompanion.insert(sale));
       return;
     }
-    const same =
-      local.totalCents === sale.totalCents &&
-      local.amountReceivedCents === sale.amountReceivedCents &&
-      local.changeGivenCents === sale.changeGivenCents &&
-      local.cashSessionId === sale.cashSessionId &&
-      local.cashierUserId === sale.cashierUserId &&
-      local.closedAt === sale.closedAt &&
-      local.orderId === sale.orderId;
+    const same = sameFields(local, sale, [
+      'totalCents',
+      'amountReceivedCents',
+      'changeGivenCents',
+      'cashSessionId',
+      'cashierUserId',
+      'closedAt',
+      'orderId',
+    ]);
     if (!same) throw new FinancialRestoreConflict();
   }
 
@@ -262,13 +267,14 @@ export class RestoreApplier {
       db.insert(db.saleCorrections, SaleCorrectionsCompanion.insert(correction));
       return;
     }
-    const same =
-      local.originalSaleId === correction.originalSaleId &&
-      local.cashSessionId === correction.cashSessionId &&
-      local.type === correction.type &&
-      local.amountCents === correction.amountCents &&
-      local.reasonCode === correction.reasonCode &&
-      local.createdByUserId === correction.createdByUserId;
+    const same = sameFields(local, correction, [
+      'originalSaleId',
+      'cashSessionId',
+      'type',
+      'amountCents',
+      'reasonCode',
+      'createdByUserId',
+    ]);
     if (!same) throw new FinancialRestoreConflict();
   }
 
@@ -290,12 +296,13 @@ export class RestoreApplier {
       db.insert(db.cashMovements, CashMovementsCompanion.insert(movement));
       return;
     }
-    const same =
-      local.cashSessionId === movement.cashSessionId &&
-      local.type === movement.type &&
-      local.amountCents === movement.amountCents &&
-      local.saleId === movement.saleId &&
-      local.correctionId === movement.correctionId;
+    const same = sameFields(local, movement, [
+      'cashSessionId',
+      'type',
+      'amountCents',
+      'saleId',
+      'correctionId',
+    ]);
     if (!same) throw new RestoreConflict();
   }
 
@@ -316,10 +323,7 @@ export class RestoreApplier {
       db.insert(db.inventoryMovements, InventoryMovementsCompanion.insert(movement));
       return;
     }
-    const same =
-      local.ingredientId === movement.ingredientId &&
-      local.type === movement.type &&
-      local.quantity === movement.quantity;
+    const same = sameFields(local, movement, ['ingredientId', 'type', 'quantity']);
     if (!same) throw new RestoreConflict();
   }
 
@@ -330,17 +334,11 @@ export class RestoreApplier {
   }
 }
 
-function sameClosing(
-  local: CashSession,
-  server: Pick<
-    CashSession,
-    'expectedAmountCents' | 'countedAmountCents' | 'differenceCents' | 'closedByUserId'
-  >,
+/** Whether the device's copy and the server's row agree, value for value, on the fields named. */
+function sameFields<K extends string>(
+  local: Readonly<Record<K, unknown>>,
+  server: Readonly<Record<K, unknown>>,
+  fields: readonly K[],
 ): boolean {
-  return (
-    local.expectedAmountCents === server.expectedAmountCents &&
-    local.countedAmountCents === server.countedAmountCents &&
-    local.differenceCents === server.differenceCents &&
-    local.closedByUserId === server.closedByUserId
-  );
+  return fields.every((field) => local[field] === server[field]);
 }
