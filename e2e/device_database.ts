@@ -18,27 +18,31 @@ export async function readDeviceDatabase(
   const page = await context.newPage();
   // Not an app page: the offline cache leaves this path to the network, so no worker takes the file.
   await page.goto(`${origin}/health`);
-  const files = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const pool = await root.getDirectoryHandle('.opfs-sahpool');
-    const opaque = await pool.getDirectoryHandle('.opaque');
-    const found: Record<string, string> = {};
-    for await (const handle of (
-      opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
-    ).values()) {
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      const end = bytes.indexOf(0);
-      const name = new TextDecoder().decode(bytes.subarray(0, end < 0 ? 512 : Math.min(end, 512)));
-      if (name !== '/merivo.sqlite' && name !== '/merivo.sqlite-journal') continue;
-      let text = '';
-      const data = bytes.subarray(4096);
-      for (let i = 0; i < data.length; i += 0x8000) {
-        text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+  // The closed pages' worker lets go of its access handles a moment after the pages close; until then
+  // reading a pool file fails with NotReadableError.
+  const files = await withRetryWhileHeld(() =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('.opfs-sahpool');
+      const opaque = await pool.getDirectoryHandle('.opaque');
+      const found: Record<string, string> = {};
+      for await (const handle of (
+        opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+      ).values()) {
+        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        const end = bytes.indexOf(0);
+        const name = new TextDecoder().decode(bytes.subarray(0, end < 0 ? 512 : Math.min(end, 512)));
+        if (name !== '/merivo.sqlite' && name !== '/merivo.sqlite-journal') continue;
+        let text = '';
+        const data = bytes.subarray(4096);
+        for (let i = 0; i < data.length; i += 0x8000) {
+          text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+        }
+        found[name] = btoa(text);
       }
-      found[name] = btoa(text);
-    }
-    return found;
-  });
+      return found;
+    }),
+  );
   await page.close();
   const main = files['/merivo.sqlite'];
   if (main === undefined) throw new Error('The device has no database file');
@@ -48,4 +52,15 @@ export async function readDeviceDatabase(
   if (journal !== undefined) writeFileSync(`${file}-journal`, Buffer.from(journal, 'base64'));
   // Read-write, so that SQLite rolls back a write the closed page left unfinished.
   return new Database(file);
+}
+
+async function withRetryWhileHeld<T>(read: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await read();
+    } catch (error) {
+      if (attempt >= 20 || !String(error).includes('NotReadableError')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
 }
