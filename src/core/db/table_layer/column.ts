@@ -58,64 +58,44 @@ export class ColumnBuilder<
   ) {}
 
   nullable(): ColumnBuilder<K, true, D, A> {
-    return new ColumnBuilder(
-      this.kind,
-      true,
-      this.hasDefault,
-      this.isAutoIncrement,
-      this.defaultValue,
-      this.referencedTable,
-      this.isSecret,
-    );
+    return this.#with({ isNullable: true });
   }
 
   withDefault(value: KindValue<K>): ColumnBuilder<K, N, true, A> {
-    return new ColumnBuilder(
-      this.kind,
-      this.isNullable,
-      true,
-      this.isAutoIncrement,
-      value,
-      this.referencedTable,
-      this.isSecret,
-    );
+    return this.#with({ hasDefault: true, defaultValue: value });
   }
 
   /** Declared only: the database never enforces foreign keys. */
   references(table: string): ColumnBuilder<K, N, D, A> {
-    return new ColumnBuilder(
-      this.kind,
-      this.isNullable,
-      this.hasDefault,
-      this.isAutoIncrement,
-      this.defaultValue,
-      table,
-      this.isSecret,
-    );
+    return this.#with({ referencedTable: table });
   }
 
   autoIncrementKey(): ColumnBuilder<K, N, D, true> {
-    return new ColumnBuilder(
-      this.kind,
-      this.isNullable,
-      this.hasDefault,
-      true,
-      this.defaultValue,
-      this.referencedTable,
-      this.isSecret,
-    );
+    return this.#with({ isAutoIncrement: true });
   }
 
   /** Hashes and the like: kept out of every text form. */
   secret(): ColumnBuilder<K, N, D, A> {
+    return this.#with({ isSecret: true });
+  }
+
+  // A builder is never changed: each step returns a copy with the one setting it names.
+  #with<N2 extends boolean = N, D2 extends boolean = D, A2 extends boolean = A>(changes: {
+    readonly isNullable?: N2;
+    readonly hasDefault?: D2;
+    readonly isAutoIncrement?: A2;
+    readonly defaultValue?: KindValue<K>;
+    readonly referencedTable?: string;
+    readonly isSecret?: boolean;
+  }): ColumnBuilder<K, N2, D2, A2> {
     return new ColumnBuilder(
       this.kind,
-      this.isNullable,
-      this.hasDefault,
-      this.isAutoIncrement,
-      this.defaultValue,
-      this.referencedTable,
-      true,
+      (changes.isNullable ?? this.isNullable) as N2,
+      (changes.hasDefault ?? this.hasDefault) as D2,
+      (changes.isAutoIncrement ?? this.isAutoIncrement) as A2,
+      changes.defaultValue ?? this.defaultValue,
+      changes.referencedTable ?? this.referencedTable,
+      changes.isSecret ?? this.isSecret,
     );
   }
 }
