@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoRestaurant, seedDemoRestaurant } from './demo_seed';
 import { SecretHasher } from './secret_hasher';
 import type { StandInServer } from './start_server';
+import { RESTORE_ENTITIES } from './table_schemas';
 import { type Session, saleChain, startTestServer, TestClient } from './test_client';
 
 let server: StandInServer;
@@ -50,15 +51,7 @@ describe('tenant isolation', () => {
     const foreignSession = await get(`/cash-sessions/${aDay.ids.session}`);
     const foreignDevice = await get(`/devices/me?deviceId=${a.device.deviceId}`);
     const manifest = await get(`/restore/manifest?deviceId=${deviceId}`);
-    for (const entity of [
-      'cash_sessions',
-      'orders',
-      'order_items',
-      'sales',
-      'sale_corrections',
-      'cash_movements',
-      'inventory_movements',
-    ]) {
+    for (const entity of RESTORE_ENTITIES) {
       const q = new URLSearchParams({ deviceId, snapshotAt: manifest.body.snapshotAt, limit: '200' });
       const page = await get(`/restore/${entity}?${q}`);
       expect(
