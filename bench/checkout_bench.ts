@@ -6,13 +6,17 @@ import { randomUUID } from 'node:crypto';
 import type { AppDatabase } from '../src/core/db/app_database';
 import { TempDirectory } from '../src/core/db/testing/temp_directory';
 import { CheckoutService } from '../src/data/services/checkout_service';
+import type { CheckoutCommand } from '../src/domain/checkout/checkout_command';
 import { openNodeDatabase } from '../src/platform/node/open_node_database';
+import { recountAsBefore } from './previous_recount';
 import { CASHIER_ID, RESTAURANT_ID, seedYearOfHistory } from './year_of_history';
 
 const SALES = 240;
+// The previous definition costs half a second a sale: fewer of them show it well enough.
+const PREVIOUS_SALES = 40;
 const WARM_UP = 10;
 // Five live dishes of three recipe lines each.
-const CART = [
+export const CART = [
   { menuItemId: 'm0', quantity: 1 },
   { menuItemId: 'm1', quantity: 2 },
   { menuItemId: 'm2', quantity: 1 },
@@ -33,29 +37,24 @@ interface Till {
 
 function openTill(path: string, sessionId: string, previousRecount: boolean): Till {
   const db = openNodeDatabase(path);
-  if (previousRecount) {
-    db.inventoryDao.liveMovementSum = (ingredientId) => {
-      const [row] = db.customSelect(
-        'SELECT SUM(quantity) AS stock FROM inventory_movements WHERE ingredient_id = ? AND deleted_at IS NULL',
-        [ingredientId],
-      );
-      const stock = Number(row?.stock ?? 0);
-      return stock === 0 ? 0 : stock;
-    };
-  }
+  if (previousRecount) recountAsBefore(db);
   return { db, sessionId, checkout: new CheckoutService(db) };
+}
+
+export function saleCommand(cashSessionId: string): CheckoutCommand {
+  return {
+    saleId: randomUUID(),
+    cashierUserId: CASHIER_ID,
+    cashSessionId,
+    lines: CART,
+    amountReceivedCents: 100_000_000,
+    restaurantId: RESTAURANT_ID,
+  };
 }
 
 async function sell(till: Till): Promise<number> {
   const started = performance.now();
-  await till.checkout.checkout({
-    saleId: randomUUID(),
-    cashierUserId: CASHIER_ID,
-    cashSessionId: till.sessionId,
-    lines: CART,
-    amountReceivedCents: 100_000_000,
-    restaurantId: RESTAURANT_ID,
-  });
+  await till.checkout.checkout(saleCommand(till.sessionId));
   return performance.now() - started;
 }
 
@@ -65,10 +64,10 @@ interface Figures {
 }
 
 /** The two tills sell in turn, so that the machine's load falls on both alike. */
-async function sellOnBoth(a: Till, b: Till): Promise<[Figures, Figures]> {
+async function sellOnBoth(a: Till, b: Till, sales: number): Promise<[Figures, Figures]> {
   const first: [number, number] = [await sell(a), await sell(b)];
   const samples: [number[], number[]] = [[], []];
-  for (let i = 0; i < WARM_UP + SALES; i++) {
+  for (let i = 0; i < WARM_UP + sales; i++) {
     const ms: [number, number] = [await sell(a), await sell(b)];
     if (i < WARM_UP) continue;
     samples[0].push(ms[0]);
@@ -98,21 +97,21 @@ export async function run(): Promise<void> {
     const history = seeded('history.sqlite');
     const empty = seeded('empty.sqlite', 0);
     console.log(
-      `checkout bench: ${history.counts.sales} sales and ${history.counts.inventoryMovements} stock movements of history (${Math.round(history.counts.inventoryMovements! / 60)} per ingredient), seeded in ${((performance.now() - started) / 1000).toFixed(1)} s; cart of ${CART.length} lines, 15 recipe lines; ${SALES} sales each after ${WARM_UP} not counted`,
+      `checkout bench: ${history.counts.sales} sales and ${history.counts.inventoryMovements} stock movements of history (${Math.round(history.counts.inventoryMovements! / 60)} per ingredient), seeded in ${((performance.now() - started) / 1000).toFixed(1)} s; cart of ${CART.length} lines, 15 recipe lines; ${SALES} sales each after ${WARM_UP} not counted (${PREVIOUS_SALES} by the previous definition)`,
     );
     console.log(
       `${'definition'.padEnd(52)} ${'device'.padEnd(8)} ${'first sale'.padStart(11)} ${'p50'.padStart(11)} ${'p95'.padStart(11)}`,
     );
-    for (const [label, previous] of [
-      ['previous: each recount sums the whole history', true],
-      ['now: running sums kept by the connection', false],
+    for (const [label, previous, sales] of [
+      ['previous: each recount sums the whole history', true, PREVIOUS_SALES],
+      ['now: running sums kept by the connection', false, SALES],
     ] as const) {
       const tills = [
         openTill(empty.path, empty.sessionId, previous),
         openTill(history.path, history.sessionId, previous),
       ];
       try {
-        const [onEmpty, onHistory] = await sellOnBoth(tills[0]!, tills[1]!);
+        const [onEmpty, onHistory] = await sellOnBoth(tills[0]!, tills[1]!, sales);
         for (const [device, figures] of [
           ['empty', onEmpty],
           ['year', onHistory],

@@ -1,21 +1,32 @@
 // The till in headless Chromium with a persistent profile (a tablet that was set up before): cold start to
-// the PIN pad, and "Confirmar cobro" to the message for a 5-line cart. Beside each, in the same run and the
-// same profile, the bare database work under it: SQLite (the same WebAssembly build, the same OPFS pool)
-// started and opened in a worker of a page of its own, and one commit of the very rows the checkout wrote.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// the PIN pad, and "Confirmar cobro" to the message for a 5-line cart, on the new device and then on the
+// same device with a year of history grafted into its file. Beside each, in the same run and the same
+// profile, the bare database work under it: SQLite (the same WebAssembly build, the same OPFS pool) started
+// and opened in a worker of a page of its own, and one commit of the very rows the checkout wrote.
+import {
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumLaunchOptions, DIST_DIR, startStandIn, TIME_ZONE } from '../e2e/browser_harness';
 import { activateDevice, CASHIER_PIN, menuItemId, openDay, typePin } from '../e2e/till_harness';
 import type { StandInServer } from '../server/start_server';
+import { percentile } from './checkout_bench';
+import { checkoutStatements } from './checkout_statements';
+import { graftYearOfHistory } from './year_of_history';
 
 const COLD_RUNS = 7;
-const CHECKOUT_RUNS = 9;
+const CHECKOUT_RUNS = 15;
 const CART = ['Baleada sencilla', 'Pollo con tajadas', 'Sopa de caracol', 'Refresco natural', 'Café'];
 const SQLITE_DIST = fileURLToPath(new URL('../node_modules/@sqlite.org/sqlite-wasm/dist', import.meta.url));
 
@@ -25,11 +36,13 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function launch(profile: string): Promise<BrowserContext> {
+/** `forFiles`: a context only for reading or writing the pool's files (no service worker, no policy). */
+function launch(profile: string, forFiles = false): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     ...chromiumLaunchOptions(),
     timezoneId: TIME_ZONE,
     viewport: { width: 1280, height: 800 },
+    ...(forFiles ? { bypassCSP: true, serviceWorkers: 'block' as const } : {}),
   });
 }
 
@@ -63,8 +76,9 @@ self.onmessage = async (event) => {
       const sqlite3 = await init();
       const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 12, preserveOnInitFailure: true, verbosity: 0 });
       await pool.reserveMinimumCapacity(12);
-      if (event.data.bytes) await pool.importDb('/bench.sqlite', event.data.bytes);
-      db = new pool.OpfsSAHPoolDb('/bench.sqlite');
+      const name = event.data.name ?? '/bench.sqlite';
+      if (event.data.source) await pool.importDb(name, new Uint8Array(await (await fetch(event.data.source)).arrayBuffer()));
+      db = new pool.OpfsSAHPoolDb(name);
       const rows = db.selectValue('SELECT COUNT(*) FROM sync_meta');
       self.postMessage({ id, ms: performance.now() - started, rows });
     } else if (type === 'commit') {
@@ -86,9 +100,20 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html',
 };
 
-function startBareOrigin(): Promise<{ server: Server; url: string }> {
+/** The bare page and worker, the library's files, and `files` by name under /files/ (to any origin). */
+function startBareOrigin(files: Record<string, string>): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://bare.invalid').pathname;
+    const file = files[path.slice('/files/'.length)];
+    if (path.startsWith('/files/') && file !== undefined && existsSync(file)) {
+      res.writeHead(200, {
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': statSync(file).size,
+        'Access-Control-Allow-Origin': '*',
+      });
+      createReadStream(file).pipe(res);
+      return;
+    }
     const send = (type: string, body: string | Buffer) => {
       res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
       res.end(body);
@@ -108,17 +133,18 @@ function startBareOrigin(): Promise<{ server: Server; url: string }> {
   );
 }
 
-async function openBare(page: Page, url: string, bytes?: string): Promise<number> {
+/** Opens the pool's file `name` in the bare worker, first importing it from `source` when given. */
+async function openBare(page: Page, url: string, name?: string, source?: string): Promise<number> {
   await page.goto(`${url}/`);
   await page.waitForFunction(() => 'bare' in window);
-  const reply = await page.evaluate(async (base64) => {
-    const call = (
-      window as unknown as { bare(m: object, t?: Transferable[]): Promise<Record<string, unknown>> }
-    ).bare;
-    if (base64 === undefined) return call({ type: 'open' });
-    const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    return call({ type: 'open', bytes: data }, [data.buffer]);
-  }, bytes);
+  const reply = await page.evaluate(
+    (message) =>
+      (window as unknown as { bare(m: object): Promise<Record<string, unknown>> }).bare({
+        type: 'open',
+        ...message,
+      }),
+    { name, source: source === undefined ? undefined : `${url}${source}` },
+  );
   if (typeof reply.error === 'string') throw new Error(reply.error);
   return reply.ms as number;
 }
@@ -154,84 +180,39 @@ async function readDeviceFile(context: BrowserContext, origin: string): Promise<
   return base64;
 }
 
-type Statement = [sql: string, bind: (string | number | null)[]];
-
 /**
- * What the one checkout of the device wrote, as statements that write the same rows again under new ids:
- * the session claim, then every row with its outbox entry in the order the outbox holds them.
+ * Replaces the app's database file in the pool's storage, while no app page runs, with the file at
+ * `source`: the pool's header of the slot stays, the data after it is written anew.
  */
-function checkoutStatements(file: string): { rows: number; statementsFor: (run: number) => Statement[] } {
-  const db = new Database(file, { readonly: true });
-  try {
-    const sale = db.prepare('SELECT * FROM sales ORDER BY closed_at DESC LIMIT 1').get() as {
-      id: string;
-      closed_at: number;
-      cash_session_id: string;
-      restaurant_id: string;
-    };
-    const entries = db
-      .prepare("SELECT * FROM sync_outbox WHERE entity_table != 'cash_sessions' ORDER BY seq")
-      .all() as { entity_table: string; entity_id: string; operation: string; payload_json: string }[];
-    if (!entries.some((e) => e.entity_table === 'sales' && e.entity_id === sale.id))
-      throw new Error('the checkout left no outbox entries to copy');
-    const rows = entries.map((entry) => ({
-      entry,
-      row: db.prepare(`SELECT * FROM ${entry.entity_table} WHERE id = ?`).get(entry.entity_id) as Record<
-        string,
-        string | number | null
-      >,
-    }));
-    const renamed = new Set(
-      entries.filter((e) => e.entity_table !== 'ingredients').map((e) => e.entity_id as string),
-    );
-    const statementsFor = (run: number) => {
-      const rename = (value: string | number | null) =>
-        typeof value === 'string' && renamed.has(value)
-          ? `${value.slice(0, -6)}${String(run).padStart(6, '0')}`
-          : value;
-      const renameText = (text: string) => {
-        let out = text;
-        for (const id of renamed) out = out.split(id).join(rename(id) as string);
-        return out;
-      };
-      const statements: Statement[] = [
-        [
-          `UPDATE cash_sessions SET updated_at = ? WHERE id = ? AND status = 'open' AND deleted_at IS NULL AND restaurant_id = ?`,
-          [sale.closed_at, sale.cash_session_id, sale.restaurant_id],
-        ],
-      ];
-      for (const { entry, row } of rows) {
-        const columns = Object.keys(row);
-        const values = columns.map((c) => rename(row[c]!));
-        if (entry.operation === 'insert') {
-          statements.push([
-            `INSERT INTO ${entry.entity_table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-            values,
-          ]);
-        } else {
-          const set = columns.filter((c) => c !== 'id');
-          statements.push([
-            `UPDATE ${entry.entity_table} SET ${set.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-            [...set.map((c) => rename(row[c]!)), rename(row.id!)],
-          ]);
-        }
-        statements.push([
-          'INSERT INTO sync_outbox (entity_table, entity_id, operation, payload_json, created_at) VALUES (?, ?, ?, ?, ?)',
-          [
-            entry.entity_table,
-            rename(entry.entity_id),
-            entry.operation,
-            renameText(entry.payload_json),
-            sale.closed_at,
-          ],
-        ]);
+async function writeDeviceFile(context: BrowserContext, origin: string, source: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/health`);
+  const written = await page.evaluate(async (url) => {
+    const root = await navigator.storage.getDirectory();
+    const files = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const handle of (
+      files as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+    ).values()) {
+      const head = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+      const end = head.indexOf(0);
+      if (new TextDecoder().decode(head.subarray(0, end < 0 ? 512 : end)) !== '/merivo.sqlite') continue;
+      const writable = await handle.createWritable({ keepExistingData: true });
+      const reader = (await fetch(url)).body!.getReader();
+      let position = 4096;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await writable.write({ type: 'write', position, data: value });
+        position += value.length;
       }
-      return statements;
-    };
-    return { rows: entries.length, statementsFor };
-  } finally {
-    db.close();
-  }
+      await writable.truncate(position);
+      await writable.close();
+      return position - 4096;
+    }
+    return 0;
+  }, source);
+  await page.close();
+  if (written === 0) throw new Error('the device has no database file');
 }
 
 // ---- the till -------------------------------------------------------------------------------------------
@@ -283,7 +264,8 @@ export async function run(): Promise<void> {
     return;
   }
   const server = await startStandIn({ testControls: false });
-  const bare = await startBareOrigin();
+  const bareFiles: Record<string, string> = {};
+  const bare = await startBareOrigin(bareFiles);
   const profile = mkdtempSync(join(tmpdir(), 'merivo-till-bench-'));
   try {
     // Set-up, and one sale with the network cut so that its outbox entries stay to be copied.
@@ -297,12 +279,12 @@ export async function run(): Promise<void> {
     await timeConfirm(page);
     await page.close();
     await context.setOffline(false);
-    const device = await readDeviceFile(context, server.url);
     const copy = join(profile, 'device-copy.sqlite');
-    writeFileSync(copy, Buffer.from(device, 'base64'));
+    writeFileSync(copy, Buffer.from(await readDeviceFile(context, server.url), 'base64'));
     const { rows: rowCount, statementsFor } = checkoutStatements(copy);
     // The bare origin gets a copy of the device's file: same schema, indexes and referenced rows.
-    await openBare(await context.newPage(), bare.url, device);
+    bareFiles['device-copy.sqlite'] = copy;
+    await openBare(await context.newPage(), bare.url, '/bench.sqlite', '/files/device-copy.sqlite');
     await context.close();
 
     const appCold: number[] = [];
@@ -324,33 +306,49 @@ export async function run(): Promise<void> {
       await context.close();
     }
 
-    context = await launch(profile);
-    page = await firstPage(context);
-    await page.goto(`${server.url}/`);
-    await typePin(page, CASHIER_PIN);
-    await page.getByTestId('pos-screen').waitFor();
-    const barePage = await context.newPage();
-    await openBare(barePage, bare.url);
-    const commit = (run: number) =>
-      barePage.evaluate(async (statements) => {
-        const call = (window as unknown as { bare(m: object): Promise<Record<string, unknown>> }).bare;
-        const reply = await call({ type: 'commit', statements });
-        if (typeof reply.error === 'string') throw new Error(reply.error);
-        return reply.ms as number;
-      }, statementsFor(run));
-    const appCharge: number[] = [];
-    const bareCommit: number[] = [];
-    // Run 0 warms both up and is not counted.
-    for (let i = 0; i <= CHECKOUT_RUNS; i++) {
-      await prepareCharge(page, ids);
-      const ms = await timeConfirm(page);
-      await waitMessageGone(page);
-      const bareMs = await commit(i + 1);
-      if (i === 0) continue;
-      appCharge.push(ms);
-      bareCommit.push(bareMs);
-    }
+    const charges = async (bareFile: string) => {
+      const context = await launch(profile);
+      const page = await firstPage(context);
+      await page.goto(`${server.url}/`);
+      await typePin(page, CASHIER_PIN);
+      await page.getByTestId('pos-screen').waitFor();
+      const barePage = await context.newPage();
+      await openBare(barePage, bare.url, bareFile);
+      const commit = (run: number) =>
+        barePage.evaluate(async (statements) => {
+          const call = (window as unknown as { bare(m: object): Promise<Record<string, unknown>> }).bare;
+          const reply = await call({ type: 'commit', statements });
+          if (typeof reply.error === 'string') throw new Error(reply.error);
+          return reply.ms as number;
+        }, statementsFor(run));
+      const appCharge: number[] = [];
+      const bareCommit: number[] = [];
+      // Run 0 warms both up and is not counted.
+      for (let i = 0; i <= CHECKOUT_RUNS; i++) {
+        await prepareCharge(page, ids);
+        const ms = await timeConfirm(page);
+        await waitMessageGone(page);
+        const bareMs = await commit(runs++);
+        if (i === 0) continue;
+        appCharge.push(ms);
+        bareCommit.push(bareMs);
+      }
+      await context.close();
+      return { appCharge, bareCommit };
+    };
+    let runs = 1;
+    const onNewDevice = await charges('/bench.sqlite');
+
+    // The same device after a year of sales: the history grafted into its file, and into a bare copy.
+    context = await launch(profile, true);
+    const grown = join(profile, 'device-year.sqlite');
+    writeFileSync(grown, Buffer.from(await readDeviceFile(context, server.url), 'base64'));
+    const history = graftYearOfHistory(grown, join(profile, 'year.sqlite'));
+    bareFiles['device-year.sqlite'] = grown;
+    await writeDeviceFile(context, server.url, `${bare.url}/files/device-year.sqlite`);
+    await openBare(await context.newPage(), bare.url, '/bench-year.sqlite', '/files/device-year.sqlite');
     await context.close();
+    const onYearDevice = await charges('/bench-year.sqlite');
 
     const line = (label: string, figure: number[], baseLabel: string, base: number[]) => {
       const a = median(figure);
@@ -367,10 +365,19 @@ export async function run(): Promise<void> {
     );
     line(
       `"Confirmar cobro" to the message, ${CART.length}-line cart`,
-      appCharge,
+      onNewDevice.appCharge,
       `bare commit of the same ${rowCount} rows, their outbox entries and the session claim`,
-      bareCommit,
+      onNewDevice.bareCommit,
     );
+    for (const [device, figures] of [
+      ['new device', onNewDevice],
+      [`a year of history (${history.sales} sales, ${history.movements} stock movements)`, onYearDevice],
+    ] as const) {
+      const p = (values: number[], q: number) => percentile(values, q).toFixed(1);
+      console.log(
+        `"Confirmar cobro" to the message, ${device}: p50 ${p(figures.appCharge, 50)} ms, p95 ${p(figures.appCharge, 95)} ms | bare commit p50 ${p(figures.bareCommit, 50)} ms, p95 ${p(figures.bareCommit, 95)} ms | ratio of p50 ${(percentile(figures.appCharge, 50) / percentile(figures.bareCommit, 50)).toFixed(2)}×`,
+      );
+    }
   } finally {
     await new Promise((done) => bare.server.close(done));
     await server.close();

@@ -1,9 +1,11 @@
 // A device with a year of history — about 110,000 sales and a million stock movements, 17,000 or so per
 // ingredient — written straight into its file, for the benchmarks that need an old, busy tablet.
 import { randomUUID } from 'node:crypto';
+import Database from 'better-sqlite3';
 import type { AppDatabase } from '../src/core/db/app_database';
 import { businessDateAddDays } from '../src/core/utils/business_date_add_days';
 import { BusinessDate } from '../src/domain/value_objects/business_date';
+import { openNodeDatabase } from '../src/platform/node/open_node_database';
 import type { SqlValue } from '../src/platform/sql_driver';
 
 export const DAYS = 365;
@@ -246,4 +248,99 @@ export function seedYearOfHistory(db: AppDatabase, days: number = DAYS): Seeded 
     }
   });
   return { lastDay, counts, openSessionId };
+}
+
+// Columns that name a user.
+const USER_COLUMNS = ['opened_by_user_id', 'closed_by_user_id', 'cashier_user_id', 'created_by_user_id'];
+const GRAFTED_TABLES = [
+  'cash_sessions',
+  'orders',
+  'order_items',
+  'sales',
+  'cash_movements',
+  'sale_corrections',
+  'inventory_movements',
+];
+
+/**
+ * Gives a device's file (a till that was set up and sold) a year of history: the year is seeded into a
+ * file of its own at `yearPath`, then its sessions, orders, sales, movements and corrections are copied
+ * into the device under the device's restaurant, its dishes, ingredients and users taken in turn for the
+ * seed's. The year's open session and its sales stay out: the device has its own.
+ */
+export function graftYearOfHistory(
+  devicePath: string,
+  yearPath: string,
+): { sales: number; movements: number } {
+  const year = openNodeDatabase(yearPath);
+  let openSessionId: string;
+  try {
+    openSessionId = seedYearOfHistory(year).openSessionId;
+  } finally {
+    year.close();
+  }
+  const db = new Database(devicePath);
+  try {
+    // As the app's own connection: the copied rows name rows of the other file.
+    db.pragma('foreign_keys = OFF');
+    const ids = (sql: string, ...params: unknown[]) =>
+      db
+        .prepare(sql)
+        .pluck()
+        .all(...params) as string[];
+    const restaurantId = db.prepare("SELECT value FROM sync_meta WHERE key = 'restaurant_id'").pluck().get();
+    const catalogue = {
+      dish: ids(
+        'SELECT id FROM menu_items WHERE restaurant_id = ? AND deleted_at IS NULL ORDER BY rowid',
+        restaurantId,
+      ),
+      ingredient: ids(
+        'SELECT id FROM ingredients WHERE restaurant_id = ? AND deleted_at IS NULL ORDER BY rowid',
+        restaurantId,
+      ),
+      user: ids(
+        'SELECT id FROM users WHERE restaurant_id = ? AND deleted_at IS NULL ORDER BY rowid',
+        restaurantId,
+      ),
+    };
+    db.prepare('ATTACH DATABASE ? AS y').run(yearPath);
+    db.transaction(() => {
+      const seedIds = { dish: DISHES, ingredient: INGREDIENTS, user: 5 };
+      const prefix = { dish: 'm', ingredient: 'i', user: 'u' };
+      for (const kind of ['dish', 'ingredient', 'user'] as const) {
+        db.exec(`CREATE TEMP TABLE ${kind}_map (old TEXT PRIMARY KEY, new TEXT NOT NULL)`);
+        const insert = db.prepare(`INSERT INTO ${kind}_map VALUES (?, ?)`);
+        for (let k = 0; k < seedIds[kind]; k++)
+          insert.run(`${prefix[kind]}${k}`, catalogue[kind][k % catalogue[kind].length]);
+      }
+      const mapped = (kind: string, column: string) =>
+        `COALESCE((SELECT new FROM ${kind}_map WHERE old = ${column}), ${column})`;
+      for (const table of GRAFTED_TABLES) {
+        const columns = db
+          .prepare(`SELECT name FROM pragma_table_info('${table}')`)
+          .pluck()
+          .all() as string[];
+        const values = columns.map((column) => {
+          if (column === 'restaurant_id') return '@restaurant';
+          if (USER_COLUMNS.includes(column)) return mapped('user', column);
+          if (column === 'menu_item_id') return mapped('dish', column);
+          if (column === 'ingredient_id') return mapped('ingredient', column);
+          return column;
+        });
+        const where =
+          table === 'cash_sessions'
+            ? 'id != @open'
+            : columns.includes('cash_session_id')
+              ? 'cash_session_id != @open'
+              : '1';
+        db.prepare(
+          `INSERT INTO main.${table} (${columns.join(', ')}) SELECT ${values.join(', ')} FROM y.${table} WHERE ${where}`,
+        ).run({ restaurant: restaurantId, open: openSessionId });
+      }
+    })();
+    const count = (table: string) => Number(db.prepare(`SELECT COUNT(*) FROM main.${table}`).pluck().get());
+    return { sales: count('sales'), movements: count('inventory_movements') };
+  } finally {
+    db.close();
+  }
 }

@@ -1,0 +1,232 @@
+// The till's checkout in headless Chromium's dedicated worker over the opfs-sahpool VFS (the app's driver,
+// database object and checkout service, bundled by Vite as the core worker is): a tablet with a year of
+// history beside an empty one, each sale timed inside the worker. Beside them, in the same worker, the bare
+// commit of the same rows with SQLite's own API, and the file work of one commit: the pool's access-handle
+// calls, under the default journal mode and, on bench copies only, under TRUNCATE and PERSIST.
+import { copyFileSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumLaunchOptions } from '../e2e/browser_harness';
+import { TempDirectory } from '../src/core/db/testing/temp_directory';
+import { CheckoutService } from '../src/data/services/checkout_service';
+import { openNodeDatabase } from '../src/platform/node/open_node_database';
+import { CART, percentile, saleCommand } from './checkout_bench';
+import { checkoutStatements, type Statement } from './checkout_statements';
+import { seedYearOfHistory } from './year_of_history';
+
+const SALES = 240;
+// At a few seconds a sale, a few of them show the previous definition well enough.
+const PREVIOUS_SALES = 10;
+const WARM_UP = 10;
+const COMMITS = 60;
+const ROOT = fileURLToPath(new URL('./browser', import.meta.url));
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+function serve(dir: string, files: Record<string, string>): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://bench.invalid').pathname;
+    const built = join(dir, normalize(path === '/' ? '/index.html' : path));
+    const file = path.startsWith('/files/') ? files[path.slice('/files/'.length)] : built;
+    if (file === undefined || (file === built && !built.startsWith(dir)) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Length': statSync(file).size,
+      'Cache-Control': 'no-store',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+    ),
+  );
+}
+
+interface Reply {
+  readonly ms: number;
+  readonly ops?: Record<string, number>;
+  readonly error?: string;
+}
+
+function call(page: Page, message: object): Promise<Reply> {
+  return page
+    .evaluate((m) => (window as unknown as { bench(m: object): Promise<Reply> }).bench(m), message)
+    .then((reply) => {
+      if (typeof reply.error === 'string') throw new Error(reply.error);
+      return reply;
+    });
+}
+
+interface Device {
+  readonly name: string;
+  readonly sessionId: string;
+  /** The rows of one checkout on this device, for the bare commit. */
+  readonly statementsFor: (run: number) => Statement[];
+}
+
+/** A device file, and a copy of it that holds one more checkout whose rows the bare commit writes again. */
+async function prepareDevice(dir: TempDirectory, name: string, days: number | undefined): Promise<Device> {
+  const path = dir.file(`${name}.sqlite`);
+  const db = openNodeDatabase(path);
+  let sessionId: string;
+  try {
+    sessionId = seedYearOfHistory(db, days).openSessionId;
+  } finally {
+    db.close();
+  }
+  const bare = dir.file(`${name}-bare.sqlite`);
+  copyFileSync(path, bare);
+  const copy = openNodeDatabase(bare);
+  let afterSeq: number;
+  try {
+    afterSeq = Number(copy.customSelect('SELECT COALESCE(MAX(seq), 0) AS seq FROM sync_outbox')[0]?.seq);
+    await new CheckoutService(copy).checkout(saleCommand(sessionId));
+  } finally {
+    copy.close();
+  }
+  return { name, sessionId, statementsFor: checkoutStatements(bare, afterSeq).statementsFor };
+}
+
+const fmt = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
+const opsText = (ops: Record<string, number> | undefined) =>
+  Object.entries(ops ?? {})
+    .sort()
+    .map(([name, n]) => `${name} ${n}`)
+    .join(', ');
+
+export async function run(): Promise<void> {
+  const dir = TempDirectory.create('checkout-worker-bench-');
+  let web: { server: Server; url: string } | undefined;
+  try {
+    const started = performance.now();
+    const year = await prepareDevice(dir, 'year', undefined);
+    const empty = await prepareDevice(dir, 'empty', 0);
+    for (const mode of ['truncate', 'persist'])
+      copyFileSync(dir.file('empty-bare.sqlite'), dir.file(`empty-${mode}.sqlite`));
+    const out = dir.file('dist');
+    await build({
+      configFile: false,
+      root: ROOT,
+      logLevel: 'warn',
+      build: { outDir: out, emptyOutDir: true, assetsInlineLimit: 0 },
+      worker: { format: 'es' },
+    });
+    const files: Record<string, string> = {};
+    for (const name of ['year', 'empty', 'year-bare', 'empty-bare', 'empty-truncate', 'empty-persist'])
+      files[`${name}.sqlite`] = dir.file(`${name}.sqlite`);
+    web = await serve(out, files);
+    console.log(
+      `checkout worker bench: devices seeded and the worker built in ${((performance.now() - started) / 1000).toFixed(1)} s; cart of ${CART.length} lines, 15 recipe lines`,
+    );
+
+    // A profile on disk: an in-memory one takes the year's file in very slowly.
+    const context = await chromium.launchPersistentContext(dir.file('profile'), chromiumLaunchOptions());
+    try {
+      const page = await context.newPage();
+      // A worker that fails to start answers nothing: say why instead of waiting for ever.
+      page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+      page.on('console', (m) => m.type() === 'error' && console.error(`page: ${m.text()}`));
+      page.on('worker', (worker) => worker.on('console', (m) => console.error(`worker: ${m.text()}`)));
+      await page.goto(`${web.url}/`);
+      await page.waitForFunction(() => 'bench' in window);
+      const devices = [empty, year];
+
+      console.log(
+        `${'checkout in the worker'.padEnd(48)} ${'device'.padEnd(6)} ${'first'.padStart(10)} ${'p50'.padStart(10)} ${'p95'.padStart(10)}   n`,
+      );
+      let opsOfSale: Record<string, number> | undefined;
+      const servicesP50: number[] = [];
+      for (const [label, previousRecount, sales] of [
+        ['previous: each recount sums the whole history', true, PREVIOUS_SALES],
+        ['now: running sums kept by the connection', false, SALES],
+      ] as const) {
+        for (const device of devices) {
+          const opened = await call(page, { type: 'open', device: device.name, previousRecount });
+          if (previousRecount)
+            console.log(`${device.name} device imported into the pool and opened in ${fmt(opened.ms)}`);
+        }
+        const sell = (device: Device) =>
+          call(page, { type: 'sell', device: device.name, sale: saleCommand(device.sessionId) });
+        const first = [(await sell(empty)).ms, (await sell(year)).ms];
+        const samples: [number[], number[]] = [[], []];
+        const warmUp = previousRecount ? 2 : WARM_UP;
+        for (let i = 0; i < warmUp + sales; i++) {
+          const replies = [await sell(empty), await sell(year)];
+          opsOfSale = replies[0]!.ops;
+          if (i < warmUp) continue;
+          samples[0].push(replies[0]!.ms);
+          samples[1].push(replies[1]!.ms);
+        }
+        for (const [i, device] of devices.entries())
+          console.log(
+            `${label.padEnd(48)} ${device.name.padEnd(6)} ${fmt(first[i]!)} ${fmt(percentile(samples[i]!, 50))} ${fmt(percentile(samples[i]!, 95))}   ${sales}`,
+          );
+        const ratio = (p: number) => (percentile(samples[1], p) / percentile(samples[0], p)).toFixed(2);
+        servicesP50.splice(0, 2, percentile(samples[0], 50), percentile(samples[1], 50));
+        console.log(`${''.padEnd(48)} year / empty: p50 ${ratio(50)}×, p95 ${ratio(95)}×`);
+        for (const device of devices) await call(page, { type: 'close', device: device.name });
+      }
+
+      // The bare commits, in turn; the journal modes other than the default only on bench copies.
+      const bare = [
+        { label: 'bare commit, empty device', device: 'empty-bare', of: empty, journalMode: undefined },
+        { label: 'bare commit, year device', device: 'year-bare', of: year, journalMode: undefined },
+        {
+          label: 'bare commit, empty, journal TRUNCATE',
+          device: 'empty-truncate',
+          of: empty,
+          journalMode: 'TRUNCATE',
+        },
+        {
+          label: 'bare commit, empty, journal PERSIST',
+          device: 'empty-persist',
+          of: empty,
+          journalMode: 'PERSIST',
+        },
+      ];
+      const commits = bare.map(() => [] as number[]);
+      const ops: (Record<string, number> | undefined)[] = [];
+      for (let i = 0; i < WARM_UP + COMMITS; i++) {
+        for (const [k, b] of bare.entries()) {
+          const reply = await call(page, {
+            type: 'commit',
+            device: b.device,
+            journalMode: b.journalMode,
+            statements: b.of.statementsFor(i + 1),
+          });
+          ops[k] = reply.ops;
+          if (i >= WARM_UP) commits[k]!.push(reply.ms);
+        }
+      }
+      console.log(
+        `${'one checkout, app services, empty (default journal)'.padEnd(48)} file calls: ${opsText(opsOfSale)}`,
+      );
+      for (const [k, b] of bare.entries())
+        console.log(
+          `${b.label.padEnd(48)} p50 ${fmt(percentile(commits[k]!, 50))}  p95 ${fmt(percentile(commits[k]!, 95))}  n ${COMMITS}  file calls: ${opsText(ops[k])}`,
+        );
+      for (const [i, device] of devices.entries())
+        console.log(
+          `app services / bare commit, ${device.name} device (p50): ${(servicesP50[i]! / percentile(commits[i]!, 50)).toFixed(2)}×`,
+        );
+    } finally {
+      await context.close();
+    }
+  } finally {
+    if (web !== undefined) await new Promise((done) => web!.server.close(done));
+    dir.remove();
+  }
+}
