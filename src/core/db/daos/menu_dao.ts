@@ -1,3 +1,4 @@
+import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
 import type { LiveQueryErrorListener, Unsubscribe } from '../../../domain/repositories/live_query';
 import type { AppDatabase } from '../app_database';
 import {
@@ -39,15 +40,8 @@ export interface NewMenuItemRow {
   readonly updatedAt: number;
 }
 
-export interface MenuItemFields {
-  readonly id: string;
-  readonly categoryId: string;
-  readonly name: string;
-  readonly description: string | null;
-  readonly priceCents: number;
-  readonly active: boolean;
-  readonly sortOrder: number;
-  readonly imagePath: string | null;
+/** A dish's editable fields are the dish as the menu shows it, stamped with the time of the edit. */
+export interface MenuItemFields extends AppMenuItem {
   readonly updatedAt: number;
 }
 
