@@ -2,7 +2,11 @@
 // refresh, against the stand-in over loopback.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SyncResult } from '../../data/sync/sync_result';
-import { type SyncDevice, startSyncDevice } from '../../data/sync/testing/sync_device_kit';
+import {
+  firstSaleCycleRequests,
+  type SyncDevice,
+  startSyncDevice,
+} from '../../data/sync/testing/sync_device_kit';
 import { ActivationController } from '../activation/activation_controller';
 import { ActivationService } from '../activation/activation_service';
 import { SyncController } from './sync_controller';
@@ -40,18 +44,7 @@ describe('a cycle started from the screens', () => {
 
     expect(published.map((s) => s?.state)).toEqual(['syncing', 'success']);
     expect(d.outbox()).toEqual([]);
-    expect(d.requestLine()).toEqual([
-      'GET /health',
-      'POST /api/devices/register',
-      'GET /api/cash-sessions',
-      `GET /api/cash-sessions/${session}`,
-      'POST /api/sync/push',
-      'POST /api/sync/push',
-      'POST /api/sync/push',
-      'POST /api/sync/push',
-      'GET /api/sync/pull',
-      'GET /api/devices/me',
-    ]);
+    expect(d.requestLine()).toEqual([...firstSaleCycleRequests(session), 'GET /api/devices/me']);
   });
 
   it.each([

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SyncApiException } from './sync_api_exception';
 import { FIRST_PULL_SINCE } from './sync_engine';
-import { type SyncDevice, startSyncDevice } from './testing/sync_device_kit';
+import {
+  firstSaleCycleRequests,
+  SIGN_IN_NEEDED_RESULT,
+  type SyncDevice,
+  startSyncDevice,
+} from './testing/sync_device_kit';
 
 let d: SyncDevice;
 
@@ -44,17 +49,7 @@ describe('a whole cycle against the stand-in', () => {
     });
     expect(d.outbox()).toEqual([]);
     // The gate sees the session's own insert entry: one look at the server's open session, no extra probe.
-    expect(d.requestLine()).toEqual([
-      'GET /health',
-      'POST /api/devices/register',
-      'GET /api/cash-sessions',
-      `GET /api/cash-sessions/${session}`,
-      'POST /api/sync/push',
-      'POST /api/sync/push',
-      'POST /api/sync/push',
-      'POST /api/sync/push',
-      'GET /api/sync/pull',
-    ]);
+    expect(d.requestLine()).toEqual(firstSaleCycleRequests(session));
     const [a, b, c, dBatch] = d.pushedBatches();
     expect(a).toEqual([['cash_sessions', session]]);
     expect(new Set(b!.map(([table]) => table))).toEqual(
@@ -171,13 +166,7 @@ describe('tokens', () => {
     fault();
     d.cloud.controls.clearLog();
 
-    expect(await d.engine.sync()).toEqual({
-      state: 'error',
-      pushed: 0,
-      failed: 0,
-      pulled: 0,
-      message: SyncApiException.remoteAuthRequiredMessage,
-    });
+    expect(await d.engine.sync()).toEqual(SIGN_IN_NEEDED_RESULT);
 
     expect(meta('remote_auth_required')).toBe('true');
     expect(d.cloud.requests('/api/devices/register').length).toBeLessThanOrEqual(2);

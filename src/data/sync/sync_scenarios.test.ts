@@ -5,8 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserRepositoryImpl } from '../repositories_impl/user_repository_impl';
 import { SyncApi } from './sync_api';
-import { SyncApiException } from './sync_api_exception';
-import { type SyncDevice, startSyncDevice } from './testing/sync_device_kit';
+import { SIGN_IN_NEEDED_RESULT, type SyncDevice, startSyncDevice } from './testing/sync_device_kit';
 
 const BCRYPT = /^\$2[aby]\$\d\d\$[./A-Za-z0-9]{53}$/;
 
@@ -57,13 +56,7 @@ describe('a refresh whose account belongs to another restaurant', () => {
     d.cloud.fault({ path: '/api/auth/refresh', patchBody: { user: { restaurantId: randomUUID() } } });
     d.cloud.controls.clearLog();
 
-    expect(await d.engine.sync()).toEqual({
-      state: 'error',
-      pushed: 0,
-      failed: 0,
-      pulled: 0,
-      message: SyncApiException.remoteAuthRequiredMessage,
-    });
+    expect(await d.engine.sync()).toEqual(SIGN_IN_NEEDED_RESULT);
 
     expect(await storedTokens()).toEqual(before);
     expect(meta('remote_auth_required')).toBe('true');

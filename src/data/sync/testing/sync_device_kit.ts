@@ -10,6 +10,7 @@ import { newId } from '../../../core/utils/ids';
 import { CashRepositoryImpl } from '../../repositories_impl/cash_repository_impl';
 import { CheckoutService } from '../../services/checkout_service';
 import { openTestDatabase, type TestDatabase } from '../../testing/pos_fixture';
+import { SyncApiException } from '../sync_api_exception';
 import { SyncEngine } from '../sync_engine';
 import type { SyncResult } from '../sync_result';
 import { type CloudKit, startCloudKit } from './cloud_test_kit';
@@ -65,6 +66,33 @@ export interface SyncDevice {
    * PIN or password hash) shows in sync_meta, in the outbox or in a cycle result of the device's lifetime.
    */
   close(): Promise<void>;
+}
+
+/** A cycle that stopped on a needed sign-in before anything moved. */
+export const SIGN_IN_NEEDED_RESULT: SyncResult = {
+  state: 'error',
+  pushed: 0,
+  failed: 0,
+  pulled: 0,
+  message: SyncApiException.remoteAuthRequiredMessage,
+};
+
+/**
+ * The requests of a cycle that pushes the first sale of a session the server has not seen: the gate's look
+ * at the server's open session, the day in four batches, then the pull.
+ */
+export function firstSaleCycleRequests(session: string): string[] {
+  return [
+    'GET /health',
+    'POST /api/devices/register',
+    'GET /api/cash-sessions',
+    `GET /api/cash-sessions/${session}`,
+    'POST /api/sync/push',
+    'POST /api/sync/push',
+    'POST /api/sync/push',
+    'POST /api/sync/push',
+    'GET /api/sync/pull',
+  ];
 }
 
 export async function startSyncDevice(
