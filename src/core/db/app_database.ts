@@ -466,29 +466,22 @@ export class AppDatabase {
   }
 
   #exec(sql: string): void {
-    const driver = this.#driver();
-    try {
-      driver.exec(sql);
-    } catch (error) {
-      this.#noteFailure(driver, error);
-      throw error;
-    }
+    this.#statement((driver) => driver.exec(sql));
   }
 
   #run(sql: string, params: readonly SqlValue[]): SqlRunResult {
-    const driver = this.#driver();
-    try {
-      return driver.run(sql, params);
-    } catch (error) {
-      this.#noteFailure(driver, error);
-      throw error;
-    }
+    return this.#statement((driver) => driver.run(sql, params));
   }
 
   #all(sql: string, params: readonly SqlValue[]): SqlRow[] {
+    return this.#statement((driver) => driver.all(sql, params));
+  }
+
+  // Every statement passes here, so that no failure escapes #noteFailure.
+  #statement<T>(step: (driver: SqlDriver) => T): T {
     const driver = this.#driver();
     try {
-      return driver.all(sql, params);
+      return step(driver);
     } catch (error) {
       this.#noteFailure(driver, error);
       throw error;
