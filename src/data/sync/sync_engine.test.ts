@@ -197,22 +197,15 @@ describe('pull cursor', () => {
     const category = d.db.select(d.db.categories)[0]!;
     const dish = d.db.select(d.db.menuItems)[0]!;
     const json = (row: object) => ({ ...row, restaurantId: d.restaurantId, deletedAt: null });
-    d.cloud.fault({
-      path: '/api/sync/pull',
-      times: 1,
-      respond: {
-        status: 200,
-        body: {
-          data: {
-            users: [],
-            categories: [json({ ...category, name: 'Renombrada', updatedAt: 5 })],
-            menu_items: [json({ ...dish, updatedAt: 5 })],
-            extra: [1],
-          },
-          cursor: 'c2',
-        },
+    d.answerNextPull(
+      {
+        users: [],
+        categories: [json({ ...category, name: 'Renombrada', updatedAt: 5 })],
+        menu_items: [json({ ...dish, updatedAt: 5 })],
+        extra: [1],
       },
-    });
+      'c2',
+    );
 
     expect(await d.engine.sync()).toMatchObject({ state: 'success', pulled: 3 });
 
@@ -239,11 +232,7 @@ describe('pull cursor', () => {
     const data: Record<string, unknown> = { categories: [renamed] };
     if ('bad' in shape)
       data.ingredients = [{ id: 'i-bad', name: 'Sal', unit: 'kg', createdAt: 1, updatedAt: 'ayer' }];
-    d.cloud.fault({
-      path: '/api/sync/pull',
-      times: 1,
-      respond: { status: 200, body: { data, cursor: shape.cursor } },
-    });
+    d.answerNextPull(data, shape.cursor);
 
     const result = await d.engine.sync();
 
@@ -314,11 +303,7 @@ describe('secrets', () => {
     await collectTokens();
     d.cloud.controls.revokeAllTokens();
     results.push(await d.engine.sync());
-    d.cloud.fault({
-      path: '/api/sync/pull',
-      times: 1,
-      respond: { status: 200, body: { data: { users: [{ id: 'x', pinHash: 7 }] }, cursor: 'c' } },
-    });
+    d.answerNextPull({ users: [{ id: 'x', pinHash: 7 }] }, 'c');
     await d.cloud.auth.persistSession(await d.cloud.auth.login(OWNER.username, OWNER.password));
     await collectTokens();
     results.push(await d.engine.sync());

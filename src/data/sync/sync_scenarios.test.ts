@@ -109,30 +109,23 @@ describe('staff PIN sign-in on the pulled catalogue', () => {
     expect((await signIn.verifyPin('1111'))?.id).toBe(cashier.id);
 
     const now = Date.now();
-    d.cloud.fault({
-      path: '/api/sync/pull',
-      times: 1,
-      respond: {
-        status: 200,
-        body: {
-          data: {
-            users: [
-              {
-                // First in id order, so every PIN attempt meets it before a real match.
-                id: '00000000-0000-4000-8000-000000000000',
-                restaurantId: d.restaurantId,
-                name: 'Sin PIN',
-                pinHash: 'sin-pin',
-                role: 'mesero',
-                createdAt: now,
-                updatedAt: now,
-              },
-            ],
+    d.answerNextPull(
+      {
+        users: [
+          {
+            // First in id order, so every PIN attempt meets it before a real match.
+            id: '00000000-0000-4000-8000-000000000000',
+            restaurantId: d.restaurantId,
+            name: 'Sin PIN',
+            pinHash: 'sin-pin',
+            role: 'mesero',
+            createdAt: now,
+            updatedAt: now,
           },
-          cursor: meta('pull_cursor'),
-        },
+        ],
       },
-    });
+      meta('pull_cursor'),
+    );
     expect(await d.engine.sync()).toMatchObject({ state: 'success', pulled: 1 });
 
     await expect(signIn.verifyPin('1111')).rejects.toThrow();

@@ -56,6 +56,8 @@ export interface SyncDevice {
   sell(sessionId: string, dish?: string, quantity?: number): Promise<string>;
   /** Another till's open session, put straight into the server's table; returns its id. */
   remoteOpenSession(fields?: Record<string, unknown>): string;
+  /** Answers the next catalogue pull, once, with these lists and this cursor in place of the server's. */
+  answerNextPull(data: Record<string, unknown>, cursor: unknown): void;
   outbox(): SyncOutboxData[];
   /** The entities of every push request since the log was last cleared, as [table, id] pairs per batch. */
   pushedBatches(): [string, string][][];
@@ -169,6 +171,9 @@ export async function startSyncDevice(
         ...fields,
       });
       return id;
+    },
+    answerNextPull(data, cursor) {
+      cloud.fault({ path: '/api/sync/pull', times: 1, respond: { status: 200, body: { data, cursor } } });
     },
     outbox: () => db.select(db.syncOutbox, { orderBy: 'seq ASC' }),
     pushedBatches() {
