@@ -124,7 +124,7 @@ describe('dishes', () => {
     const id = newDish({ imagePath: '/photos/a.jpg', description: 'Con frijoles' });
     db.update(db.menuItems, MenuItemsCompanion.create({ sku: 'SKU-1' }), 'id = ?', [id]);
     clock.set(T0 + 5);
-    repo.updateMenuItem({
+    const edited = {
       id,
       categoryId: 'c2',
       name: 'Baleada especial',
@@ -133,15 +133,10 @@ describe('dishes', () => {
       active: false,
       sortOrder: 9,
       imagePath: null,
-    });
+    };
+    repo.updateMenuItem(edited);
     expect(db.menuDao.findMenuItemById(id)).toMatchObject({
-      categoryId: 'c2',
-      name: 'Baleada especial',
-      description: null,
-      priceCents: 4500,
-      active: false,
-      sortOrder: 9,
-      imagePath: null,
+      ...edited,
       sku: 'SKU-1',
       createdAt: T0,
       updatedAt: T0 + 5,
