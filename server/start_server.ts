@@ -83,40 +83,32 @@ function methodNotAllowed(allow: string): HttpError {
   return new HttpError(405, 'MethodNotAllowed', 'Método no permitido.', { Allow: allow });
 }
 
+type Handler = (routes: Routes, req: ApiRequest) => ApiResponse | Promise<ApiResponse>;
+
+// The routes of two fixed segments: each with the one method it answers.
+const FIXED_ROUTES: Readonly<Record<string, readonly [method: string, handler: Handler]>> = {
+  'auth/login': ['POST', (r, req) => r.auth.login(req)],
+  'auth/refresh': ['POST', (r, req) => r.auth.refresh(req)],
+  'auth/set-pin': ['POST', (r, req) => r.auth.setPin(req)],
+  'devices/register': ['POST', (r, req) => r.devices.register(req)],
+  'devices/me': ['GET', (r, req) => r.devices.me(req)],
+  'sync/bootstrap': ['POST', (r, req) => r.catalogue.bootstrap(req)],
+  'sync/pull': ['GET', (r, req) => r.catalogue.pull(req)],
+  'sync/push': ['POST', (r, req) => r.push.push(req)],
+  'restore/manifest': ['GET', (r, req) => r.restore.manifest(req)],
+};
+
 async function routeApi(routes: Routes, req: ApiRequest): Promise<ApiResponse> {
   const [area, name, ...rest] = req.segments;
   const route = rest.length === 0 ? `${area}/${name ?? ''}` : '';
   const expect = (method: string) => {
     if (req.method !== method) throw methodNotAllowed(method);
   };
-  switch (route) {
-    case 'auth/login':
-      expect('POST');
-      return routes.auth.login(req);
-    case 'auth/refresh':
-      expect('POST');
-      return routes.auth.refresh(req);
-    case 'auth/set-pin':
-      expect('POST');
-      return routes.auth.setPin(req);
-    case 'devices/register':
-      expect('POST');
-      return routes.devices.register(req);
-    case 'devices/me':
-      expect('GET');
-      return routes.devices.me(req);
-    case 'sync/bootstrap':
-      expect('POST');
-      return routes.catalogue.bootstrap(req);
-    case 'sync/pull':
-      expect('GET');
-      return routes.catalogue.pull(req);
-    case 'sync/push':
-      expect('POST');
-      return routes.push.push(req);
-    case 'restore/manifest':
-      expect('GET');
-      return routes.restore.manifest(req);
+  const fixed = Object.hasOwn(FIXED_ROUTES, route) ? FIXED_ROUTES[route] : undefined;
+  if (fixed) {
+    const [method, handler] = fixed;
+    expect(method);
+    return handler(routes, req);
   }
   if (area === 'cash-sessions' && rest.length === 0) {
     expect('GET');
