@@ -1,10 +1,23 @@
-// Reports over a year of history, each beside a plain SQL aggregate over the same rows.
+// Reports over a year of history, each beside a plain SQL aggregate over the same rows; then, in headless
+// Chromium on a device holding that year, the time from a tap on a period to the rendered summary, beside
+// the same summary computed over a copy of that device's file.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { signInAsOwner } from '../e2e/admin_harness';
+import { chromiumLaunchOptions, DIST_DIR, startStandIn, TIME_ZONE } from '../e2e/browser_harness';
+import { readDeviceDatabase } from '../e2e/device_database';
+import { activateDevice, chooseMenuEntry, OWNER_PIN, typePin } from '../e2e/till_harness';
+import { CATALOGUE_TABLES, RESTORE_ENTITIES } from '../server/table_schemas';
 import { TempDirectory } from '../src/core/db/testing/temp_directory';
 import { businessDateAddDays } from '../src/core/utils/business_date_add_days';
+import { journeyRangeForPreset } from '../src/core/utils/journey_date_preset';
 import { ReportRepositoryImpl } from '../src/data/repositories_impl/report_repository_impl';
+import type { BusinessDate } from '../src/domain/value_objects/business_date';
 import { openNodeDatabase } from '../src/platform/node/open_node_database';
 import type { SqlValue } from '../src/platform/sql_driver';
-import { localMs, seedYearOfHistory } from './year_of_history';
+import { localMs, RESTAURANT_ID, seedYearOfHistory } from './year_of_history';
 
 const ITERATIONS = 15;
 
@@ -32,7 +45,12 @@ function row(name: string, reportMs: number, baselineName: string, baselineMs: n
   );
 }
 
-export function run(): void {
+export async function run(): Promise<void> {
+  runInNode();
+  await runInBrowser();
+}
+
+function runInNode(): void {
   const dir = TempDirectory.create('report-bench-');
   const db = openNodeDatabase(dir.file('bench.sqlite'));
   try {
@@ -123,5 +141,188 @@ WHERE cs.business_date = ? AND s.deleted_at IS NULL ORDER BY s.closed_at DESC`,
   } finally {
     db.close();
     dir.remove();
+  }
+}
+
+// ---- in the browser -----------------------------------------------------------------------------------
+
+const BROWSER_RUNS = 7;
+// Every table the seeded year writes, each with its restaurant column.
+const TABLES_WITH_RESTAURANT = [...CATALOGUE_TABLES, ...RESTORE_ENTITIES];
+
+/** Writes `file` as the device's database, in place of the one in its pool, while no app page runs. */
+async function writeDeviceFile(context: BrowserContext, origin: string, file: string): Promise<void> {
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  const bytes = readFileSync(file);
+  // In slices: a response body crosses to the browser as one string, and the file is larger than one.
+  const SLICE = 32 * 1024 * 1024;
+  await page.route('**/__bench/device.sqlite*', (route) => {
+    const offset = Number(new URL(route.request().url()).searchParams.get('offset'));
+    route.fulfill({ body: bytes.subarray(offset, offset + SLICE), contentType: 'application/octet-stream' });
+  });
+  await page.goto(`${origin}/health`);
+  const written = await page.evaluate(
+    async ({ size, slice }) => {
+      const root = await navigator.storage.getDirectory();
+      const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      for await (const handle of (
+        opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+      ).values()) {
+        const head = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+        const end = head.indexOf(0);
+        if (new TextDecoder().decode(head.subarray(0, end < 0 ? 512 : end)) !== '/merivo.sqlite') continue;
+        // The pool's 4096-byte header (the file's name and flags) stays; the database follows it.
+        const writable = await handle.createWritable({ keepExistingData: true });
+        for (let offset = 0; offset < size; offset += slice) {
+          const data = await (await fetch(`/__bench/device.sqlite?offset=${offset}`)).arrayBuffer();
+          await writable.write({ type: 'write', position: 4096 + offset, data });
+        }
+        await writable.truncate(4096 + size);
+        await writable.close();
+        return size;
+      }
+      return 0;
+    },
+    { size: bytes.length, slice: SLICE },
+  );
+  await page.close();
+  if (written === 0) throw new Error('the device has no database file');
+}
+
+/** Milliseconds from a tap on the period's chip to the summary rendered for it, measured in the page. */
+function timePeriod(page: Page, label: string): Promise<number> {
+  return page.evaluate(
+    (chipLabel) =>
+      new Promise<number>((resolve) => {
+        const chip = [
+          ...document.querySelectorAll<HTMLButtonElement>('[data-testid="reports-hub"] button'),
+        ].find((b) => b.textContent === chipLabel)!;
+        let started = 0;
+        const observer = new MutationObserver((mutations) => {
+          const added = mutations.some((m) =>
+            [...m.addedNodes].some(
+              (n) => n instanceof Element && n.querySelector('[data-testid="dashboard-net"]') !== null,
+            ),
+          );
+          if (added) {
+            observer.disconnect();
+            resolve(performance.now() - started);
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true });
+        started = performance.now();
+        chip.click();
+      }),
+    label,
+  );
+}
+
+async function runInBrowser(): Promise<void> {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) {
+    console.log('report browser bench: skipped, dist/ holds no build (run `npx vite build`)');
+    return;
+  }
+  const server = await startStandIn({ testControls: false });
+  const profile = mkdtempSync(join(tmpdir(), 'merivo-report-bench-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      ...chromiumLaunchOptions(),
+      timezoneId: TIME_ZONE,
+      viewport: { width: 1280, height: 800 },
+    });
+  try {
+    let context = await launch();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await activateDevice(page, server.url);
+
+    // The year goes into a copy of the device's file under the device's own restaurant.
+    const device = await readDeviceDatabase(context, server.url, profile);
+    const file = device.name;
+    const restaurantId = String(
+      (device.prepare("SELECT value FROM sync_meta WHERE key = 'restaurant_id'").get() as { value: string })
+        .value,
+    );
+    device.close();
+    const db = openNodeDatabase(file);
+    let lastDay: BusinessDate;
+    try {
+      const started = performance.now();
+      lastDay = seedYearOfHistory(db).lastDay;
+      db.transaction(() => {
+        db.syncDao.setMeta('restaurant_id', restaurantId);
+        for (const table of TABLES_WITH_RESTAURANT) {
+          db.customStatement(
+            `UPDATE ${table} SET restaurant_id = ? WHERE restaurant_id = ?`,
+            [restaurantId, RESTAURANT_ID],
+            [table],
+          );
+        }
+      });
+      console.log(
+        `report browser bench: a year of history put into the device's file in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+      );
+    } finally {
+      db.close();
+    }
+    await writeDeviceFile(context, server.url, file);
+    await context.close();
+
+    // The tablet's clock on the history's last day, whose session is still open; no network.
+    context = await launch();
+    await context.setOffline(true);
+    page = context.pages()[0] ?? (await context.newPage());
+    const noon = new Date(lastDay.year, lastDay.month - 1, lastDay.day, 12);
+    await page.clock.setFixedTime(noon);
+    await page.goto(`${server.url}/`);
+    await typePin(page, OWNER_PIN);
+    await page.getByTestId('pos-screen').waitFor();
+    await chooseMenuEntry(page, 'Modo administrador');
+    await signInAsOwner(page);
+    await page.getByRole('tab', { name: 'Reportes' }).click();
+    await page.getByTestId('dashboard-net').waitFor({ timeout: 120_000 });
+
+    // Each tap computes anew: a result is kept only while its period stays chosen.
+    const periods = [
+      ['Este mes', 'thisMonth'],
+      ['7 días', 'last7'],
+      ['Hoy', 'today'],
+    ] as const;
+    const samples = new Map<string, number[]>(periods.map(([label]) => [label, []]));
+    const outside = new Map<string, number[]>(periods.map(([label]) => [label, []]));
+    for (let i = 0; i < BROWSER_RUNS; i++) {
+      for (const [label] of periods) {
+        // Measured from here as well: the page's clock is a fixed one, and its timer may be coarse.
+        const started = performance.now();
+        const inPage = await timePeriod(page, label);
+        outside.get(label)!.push(performance.now() - started);
+        samples.get(label)!.push(inPage);
+      }
+    }
+    await context.close();
+
+    const copy = openNodeDatabase(file);
+    try {
+      const repo = new ReportRepositoryImpl(copy);
+      console.log(
+        'period tapped (a year of history)  browser: tap to summary (in page / with the driver)   the same summary over the file (Node)',
+      );
+      for (const [label, preset] of periods) {
+        const range = journeyRangeForPreset(preset, noon);
+        const nodeMs = time(() => repo.dashboardByBusinessDate(range.from, range.to));
+        console.log(
+          `${label.padEnd(34)} ${median(samples.get(label)!).toFixed(1).padStart(9)} ms / ${median(
+            outside.get(label)!,
+          )
+            .toFixed(1)
+            .padStart(7)} ms   ${nodeMs.toFixed(2).padStart(9)} ms`,
+        );
+      }
+    } finally {
+      copy.close();
+    }
+  } finally {
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -1,96 +1,27 @@
 // The history restore in the browser: a second device of a restaurant with history is offered the restore
 // after setup, runs it, and then shows that history; a reload in the middle resumes; declining leaves the
 // device usable.
-import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { DEMO_DEFAULTS } from '../server/demo_seed';
 import type { StandInServer } from '../server/start_server';
-import { browserSuite, TIME_ZONE } from './browser_harness';
-import { chooseMenuEntry, OWNER_PIN, openDay, setUpDevice, typePin } from './till_harness';
+import { browserSuite } from './browser_harness';
+import { ServerHistory, todayThere } from './server_history';
+import { chooseMenuEntry, fillSetUp, OWNER_PIN, openDay, setUpDevice, typePin } from './till_harness';
 
 const suite = browserSuite();
 
-/** Today's business date where the tablet stands. */
-function todayThere(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date());
-}
-
 /** The day another till opened today and is still selling: its session, sales, lines and drawer entries. */
 function historyOnServer(server: StandInServer, sales: number): void {
-  const demo = server.demo!;
-  const controls = server.controls!;
-  const put = (table: Parameters<typeof controls.putRow>[0], row: Record<string, unknown>) =>
-    controls.putRow(table, demo.restaurantId, row);
-  const dish = server.database.get<{ id: string; price_cents: number }>(
-    'SELECT id, price_cents FROM menu_items WHERE restaurant_id = ? AND name = ?',
-    demo.restaurantId,
-    'Baleada sencilla',
-  )!;
+  const history = new ServerHistory(server);
   const at = Date.now() - 3_600_000;
-  const common = { createdAt: at, updatedAt: at, deviceId: randomUUID() };
-  const session = randomUUID();
-  put('cash_sessions', {
-    id: session,
-    ...common,
-    businessDate: todayThere(),
-    openedByUserId: demo.owner.id,
-    openedAt: at,
-    openingAmountCents: 10_000,
-    status: 'open',
-  });
-  for (let i = 0; i < sales; i += 1) {
-    const [order, sale] = [randomUUID(), randomUUID()];
-    const closedAt = at + (i + 1) * 60_000;
-    put('orders', {
-      id: order,
-      ...common,
-      orderType: 'takeout',
-      status: 'closed',
-      openedByUserId: demo.owner.id,
-      openedAt: closedAt,
-      closedAt,
-    });
-    put('order_items', {
-      id: randomUUID(),
-      ...common,
-      orderId: order,
-      menuItemId: dish.id,
-      quantity: 1,
-      unitPriceCents: dish.price_cents,
-      status: 'ordered',
-    });
-    put('sales', {
-      id: sale,
-      ...common,
-      orderId: order,
-      totalCents: dish.price_cents,
-      amountReceivedCents: dish.price_cents,
-      changeGivenCents: 0,
-      cashierUserId: demo.owner.id,
-      cashSessionId: session,
-      closedAt,
-    });
-    put('cash_movements', {
-      id: randomUUID(),
-      ...common,
-      cashSessionId: session,
-      type: 'sale',
-      amountCents: dish.price_cents,
-      createdByUserId: demo.owner.id,
-      saleId: sale,
-    });
-  }
+  const session = history.session(todayThere(), at);
+  for (let i = 0; i < sales; i += 1) history.sale(session, at + (i + 1) * 60_000);
 }
 
 /** Sets the device up with the demo owner's account, up to the end of the owner's PIN step. */
 async function setUp(page: Page, server: StandInServer): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await page.getByTestId('activation-username').fill(DEMO_DEFAULTS.ownerUsername);
-  await page.getByTestId('activation-password').fill(DEMO_DEFAULTS.ownerPassword);
-  await page.getByTestId('activation-submit').click();
-  await page.getByTestId('activation-pin').fill(OWNER_PIN);
-  await page.getByTestId('activation-pin-confirm').fill(OWNER_PIN);
+  await fillSetUp(page, server.url);
   await page.getByTestId('activation-pin-submit').click();
 }
 

@@ -29,14 +29,19 @@ export async function setUpDevice(
   return { context, page };
 }
 
-/** Sets the device up through its own setup screen with the demo owner's account, to the PIN pad. */
-export async function activateDevice(page: Page, url: string): Promise<void> {
+/** The setup screen filled with the demo owner's account and PIN, up to the PIN step's last button. */
+export async function fillSetUp(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
   await page.getByTestId('activation-username').fill(DEMO_DEFAULTS.ownerUsername);
   await page.getByTestId('activation-password').fill(DEMO_DEFAULTS.ownerPassword);
   await page.getByTestId('activation-submit').click();
   await page.getByTestId('activation-pin').fill(OWNER_PIN);
   await page.getByTestId('activation-pin-confirm').fill(OWNER_PIN);
+}
+
+/** Sets the device up through its own setup screen with the demo owner's account, to the PIN pad. */
+export async function activateDevice(page: Page, url: string): Promise<void> {
+  await fillSetUp(page, url);
   await declineRestoreOffer(page, () => page.getByTestId('activation-pin-submit').click());
   await page.getByTestId('pin-key-0').waitFor();
 }

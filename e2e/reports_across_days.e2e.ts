@@ -1,0 +1,178 @@
+// Two business days: yesterday's, closed 55 minutes after it opened and short of L. 5.00, comes from the
+// restaurant's history on the server (restored by the new device); today's is opened and sold in at the
+// till, and a sale of yesterday is refunded in it. The history, the period reports and the journeys follow
+// the business day of each record.
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { StandInServer } from '../server/start_server';
+import { isOfflineNoise, message, openTab, signInAsOwner } from './admin_harness';
+import { browserSuite } from './browser_harness';
+import { ServerHistory, todayThere } from './server_history';
+import { chooseMenuEntry, fillSetUp, OWNER_PIN, openDay, sellOneBaleada, typePin } from './till_harness';
+
+const suite = browserSuite({ ignoreProblem: isOfflineNoise });
+
+/** An instant of yesterday where the tablet stands (a zone without daylight saving), and that day. */
+function yesterdayThere(hour: number, minute: number): { at: number; businessDate: string } {
+  const [y, m, d] = todayThere().split('-').map(Number) as [number, number, number];
+  // Tegucigalpa is UTC−6 all year.
+  const at = Date.UTC(y, m - 1, d - 1, hour + 6, minute);
+  return { at, businessDate: new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10) };
+}
+
+/** Yesterday on the server: a session from 21:10 to 22:05 with one sale of L. 25.00, L. 120.00 counted. */
+function yesterdayOnServer(server: StandInServer): void {
+  const history = new ServerHistory(server);
+  const opened = yesterdayThere(21, 10);
+  const session = history.session(opened.businessDate, opened.at, {
+    closedAt: yesterdayThere(22, 5).at,
+    expectedCents: 12_500,
+    countedCents: 12_000,
+  });
+  history.sale(session, yesterdayThere(21, 30).at);
+}
+
+const text = (page: Page, testId: string) => page.getByTestId(testId).innerText();
+const chip = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+const region = (page: Page, name: string) => page.getByTestId('journey-detail').getByRole('region', { name });
+
+async function summary(page: Page) {
+  await page.getByTestId('reports-dashboard').waitFor();
+  const ids = [
+    'dashboard-net',
+    'dashboard-tickets',
+    'dashboard-average',
+    'dashboard-refunds',
+    'dashboard-difference',
+  ];
+  return Promise.all(ids.map((id) => text(page, id)));
+}
+
+async function choosePeriod(page: Page, label: string, expectedNet: string): Promise<void> {
+  await chip(page, label).click();
+  await expect.poll(() => text(page, 'dashboard-net')).toBe(expectedNet);
+}
+
+describe('reports across two business days', () => {
+  test('a refund today of a sale of yesterday: history, summary, journeys, products and corrections', async () => {
+    const server = await suite.startStandIn();
+    yesterdayOnServer(server);
+    const context = await suite.newContext(server.url);
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await fillSetUp(page, server.url);
+    await page.getByTestId('activation-pin-submit').click();
+    await page.getByTestId('restore-primary').click();
+    await page.getByTestId('pin-key-0').waitFor();
+    server.controls!.addFault({ path: '/health', respond: { status: 503, body: {} } });
+
+    // Today: a new day and one sale.
+    await typePin(page, OWNER_PIN);
+    await openDay(page, '100');
+    await sellOneBaleada(page);
+    await chooseMenuEntry(page, 'Modo administrador');
+    await signInAsOwner(page);
+
+    // The history: today's sale, then yesterday's through the picker; L. 10.00 refunded from it.
+    await openTab(page, 'Ventas');
+    const rows = page.locator('[data-testid^="sale-row-"]');
+    await expect.poll(() => rows.count()).toBe(1);
+    await page.getByTestId('sales-history-date').click();
+    const picker = page.getByRole('dialog');
+    const yesterday = await page.evaluate(() => {
+      const now = new Date();
+      const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+      return { date: day.getDate(), sameMonth: day.getMonth() === now.getMonth() };
+    });
+    if (!yesterday.sameMonth) await picker.getByRole('button', { name: /anterior/i }).click();
+    await picker.getByRole('gridcell', { name: String(yesterday.date), exact: true }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.getByTestId('sales-history-meta').textContent()).not.toMatch(/Hoy$/);
+    await expect.poll(() => rows.count()).toBe(1);
+    const oldSale = ((await rows.first().getAttribute('data-testid')) ?? '').slice('sale-row-'.length);
+    await rows.first().click();
+    const detail = page.getByTestId('sale-detail-screen');
+    await detail.getByRole('button', { name: 'DEVOLVER DINERO' }).click();
+    const sheet = page.getByRole('dialog', { name: 'DEVOLVER DINERO' });
+    await sheet.getByLabel('Monto a devolver (L.)').fill('10');
+    await sheet.getByRole('button', { name: 'CONTINUAR' }).click();
+    await page
+      .getByRole('dialog', { name: 'Confirmar devolución' })
+      .getByRole('button', { name: 'CONFIRMAR' })
+      .click();
+    await expect.poll(() => message(page)).toBe('Corrección registrada');
+    await detail.getByText('Estado: DEVOLUCIÓN PARCIAL').waitFor();
+    await detail.getByRole('button', { name: 'Atrás' }).click();
+    await expect.poll(() => page.getByTestId(`sale-row-${oldSale}`).innerText()).toContain('Neto L. 15.00');
+
+    // The summary by business day: the refund is paid out today, and lowers yesterday's net.
+    await openTab(page, 'Reportes');
+    expect(await summary(page)).toEqual(['L 25.00', '1', 'L 25.00', 'L 10.00', 'L 0.00']);
+    await page.getByText('Jornada en curso: los valores pueden cambiar hasta el cierre.').waitFor();
+    await choosePeriod(page, 'Ayer', 'L 15.00');
+    expect(await summary(page)).toEqual(['L 15.00', '1', 'L 25.00', 'L 0.00', '−L 5.00']);
+    expect(await page.getByTestId('dashboard-difference').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(192, 57, 43)',
+    );
+    expect(
+      await page.getByText('Jornada en curso: los valores pueden cambiar hasta el cierre.').count(),
+    ).toBe(0);
+    await choosePeriod(page, '7 días', 'L 40.00');
+    expect(await summary(page)).toEqual(['L 40.00', '2', 'L 25.00', 'L 10.00', '−L 5.00']);
+
+    // Corrections by the instant they happened.
+    await page.getByRole('button', { name: 'Ver devoluciones y anulaciones' }).click();
+    const cards = page.getByTestId('corrections-report').getByTestId('correction-card');
+    await expect.poll(() => cards.count()).toBe(1);
+    expect(await cards.innerText()).toContain(`Venta #${oldSale.slice(-6).toUpperCase()}`);
+    await page.getByTestId('corrections-report').getByRole('button', { name: 'Atrás' }).click();
+    await choosePeriod(page, 'Ayer', 'L 15.00');
+    await page.getByRole('button', { name: 'Ver devoluciones y anulaciones' }).click();
+    await page.getByTestId('corrections-report').getByText('No hay devoluciones ni anulaciones.').waitFor();
+    await page.getByTestId('corrections-report').getByRole('button', { name: 'Atrás' }).click();
+
+    // Products by closing instant, as charged.
+    await page.getByRole('tab', { name: 'Productos' }).click();
+    await expect.poll(() => text(page, 'products-total')).toBe('L 25.00');
+
+    // Journeys of the week: today first; only yesterday's missed its count.
+    await chip(page, '7 días').click();
+    await page.getByRole('tab', { name: 'Jornadas' }).click();
+    const journeys = page.locator('[data-testid^="journey-card-"]');
+    await expect.poll(() => journeys.count()).toBe(2);
+    const [todayCard, yesterdayCard] = await journeys.allInnerTexts();
+    expect(todayCard).toMatch(/En curso\n+Venta neta\n+L 25\.00$/);
+    expect(yesterdayCard).toMatch(/Cerrada\n+Venta neta\n+L 15\.00\n+Diferencia\n+−L 5\.00$/);
+    await chip(page, 'Con descuadre').click();
+    await expect.poll(() => journeys.count()).toBe(1);
+    expect(await journeys.innerText()).toContain('Cerrada');
+
+    await journeys.click();
+    expect(await region(page, 'Resumen').innerText()).toMatch(/Duración\n+55 min/);
+    expect(await region(page, 'Resumen').innerText()).toContain('Cierre');
+    expect(await region(page, 'Ventas de esta jornada').innerText()).toMatch(
+      /Venta total\n+L\. 25\.00\n+Devoluciones de esas ventas\n+L\. 10\.00\n+Venta neta\n+L\. 15\.00/,
+    );
+    expect(await region(page, 'Devoluciones y anulaciones de esta jornada').innerText()).toContain('Ninguna');
+    expect(await region(page, 'Caja').innerText()).toMatch(
+      /Contado\n+L\. 120\.00\n+Diferencia\n+L\. -5\.00$/,
+    );
+    await page.getByTestId('journey-detail').getByRole('button', { name: 'Atrás' }).click();
+
+    await chip(page, 'Todas').click();
+    await journeys.first().click();
+    const booked = page.getByTestId('journey-detail').getByTestId('journey-correction');
+    await expect.poll(() => booked.count()).toBe(1);
+    expect(await booked.innerText()).toContain(
+      `· Devolución L. 10.00 · Venta #${oldSale.slice(-6).toUpperCase()}`,
+    );
+    expect(await region(page, 'Devoluciones y anulaciones de esta jornada').innerText()).toMatch(
+      /Cantidad\n+1/,
+    );
+    expect(await region(page, 'Caja').innerText()).toMatch(/Devoluciones\n+L\. 10\.00/);
+    expect(await region(page, 'Caja').innerText()).toMatch(/Efectivo esperado\n+L\. 115\.00/);
+    expect(await region(page, 'Caja').innerText()).toContain(
+      'Contado y diferencia aún no aplican (jornada en curso).',
+    );
+  });
+});
