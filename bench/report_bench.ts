@@ -1,13 +1,15 @@
 // Reports over a year of history, each beside a plain SQL aggregate over the same rows; then, in headless
 // Chromium on a device holding that year, the time from a tap on a period to the rendered summary, beside
 // the same summary computed over a copy of that device's file.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { signInAsOwner } from '../e2e/admin_harness';
 import { chromiumLaunchOptions, DIST_DIR, startStandIn, TIME_ZONE } from '../e2e/browser_harness';
-import { readDeviceDatabase } from '../e2e/device_database';
+import { readDeviceDatabase, writeDeviceFile } from '../e2e/device_database';
 import { activateDevice, chooseMenuEntry, OWNER_PIN, typePin } from '../e2e/till_harness';
 import { CATALOGUE_TABLES, RESTORE_ENTITIES } from '../server/table_schemas';
 import { TempDirectory } from '../src/core/db/testing/temp_directory';
@@ -150,44 +152,21 @@ const BROWSER_RUNS = 7;
 // Every table the seeded year writes, each with its restaurant column.
 const TABLES_WITH_RESTAURANT = [...CATALOGUE_TABLES, ...RESTORE_ENTITIES];
 
-/** Writes `file` as the device's database, in place of the one in its pool, while no app page runs. */
-async function writeDeviceFile(context: BrowserContext, origin: string, file: string): Promise<void> {
-  for (const open of context.pages()) await open.close();
-  const page = await context.newPage();
-  const bytes = readFileSync(file);
-  // In slices: a response body crosses to the browser as one string, and the file is larger than one.
-  const SLICE = 32 * 1024 * 1024;
-  await page.route('**/__bench/device.sqlite*', (route) => {
-    const offset = Number(new URL(route.request().url()).searchParams.get('offset'));
-    route.fulfill({ body: bytes.subarray(offset, offset + SLICE), contentType: 'application/octet-stream' });
+/** Serves one file to any origin, for the page that writes it into the device's storage. */
+function serveFile(path: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, {
+      'Content-Type': 'application/octet-stream',
+      'Content-Length': statSync(path).size,
+      'Access-Control-Allow-Origin': '*',
+    });
+    createReadStream(path).pipe(res);
   });
-  await page.goto(`${origin}/health`);
-  const written = await page.evaluate(
-    async ({ size, slice }) => {
-      const root = await navigator.storage.getDirectory();
-      const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-      for await (const handle of (
-        opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
-      ).values()) {
-        const head = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
-        const end = head.indexOf(0);
-        if (new TextDecoder().decode(head.subarray(0, end < 0 ? 512 : end)) !== '/merivo.sqlite') continue;
-        // The pool's 4096-byte header (the file's name and flags) stays; the database follows it.
-        const writable = await handle.createWritable({ keepExistingData: true });
-        for (let offset = 0; offset < size; offset += slice) {
-          const data = await (await fetch(`/__bench/device.sqlite?offset=${offset}`)).arrayBuffer();
-          await writable.write({ type: 'write', position: 4096 + offset, data });
-        }
-        await writable.truncate(4096 + size);
-        await writable.close();
-        return size;
-      }
-      return 0;
-    },
-    { size: bytes.length, slice: SLICE },
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/device.sqlite` }),
+    ),
   );
-  await page.close();
-  if (written === 0) throw new Error('the device has no database file');
 }
 
 /** Milliseconds from a tap on the period's chip to the summary rendered for it, measured in the page. */
@@ -225,11 +204,13 @@ async function runInBrowser(): Promise<void> {
   }
   const server = await startStandIn({ testControls: false });
   const profile = mkdtempSync(join(tmpdir(), 'merivo-report-bench-'));
-  const launch = () =>
+  // The context that writes the file lets its page fetch from another origin: no app CSP, no offline cache.
+  const launch = (forFiles = false) =>
     chromium.launchPersistentContext(profile, {
       ...chromiumLaunchOptions(),
       timezoneId: TIME_ZONE,
       viewport: { width: 1280, height: 800 },
+      ...(forFiles ? { bypassCSP: true, serviceWorkers: 'block' as const } : {}),
     });
   try {
     let context = await launch();
@@ -265,8 +246,16 @@ async function runInBrowser(): Promise<void> {
     } finally {
       db.close();
     }
-    await writeDeviceFile(context, server.url, file);
     await context.close();
+    const served = await serveFile(file);
+    try {
+      context = await launch(true);
+      for (const open of context.pages()) await open.close();
+      await writeDeviceFile(context, server.url, served.url);
+      await context.close();
+    } finally {
+      served.server.close();
+    }
 
     // The tablet's clock on the history's last day, whose session is still open; no network.
     context = await launch();

@@ -19,6 +19,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumLaunchOptions, DIST_DIR, startStandIn, TIME_ZONE } from '../e2e/browser_harness';
+import { writeDeviceFile } from '../e2e/device_database';
 import { activateDevice, CASHIER_PIN, menuItemId, openDay, typePin } from '../e2e/till_harness';
 import type { StandInServer } from '../server/start_server';
 import { percentile } from './checkout_bench';
@@ -178,41 +179,6 @@ async function readDeviceFile(context: BrowserContext, origin: string): Promise<
   await page.close();
   if (base64 === null) throw new Error('the device has no database file');
   return base64;
-}
-
-/**
- * Replaces the app's database file in the pool's storage, while no app page runs, with the file at
- * `source`: the pool's header of the slot stays, the data after it is written anew.
- */
-async function writeDeviceFile(context: BrowserContext, origin: string, source: string): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(`${origin}/health`);
-  const written = await page.evaluate(async (url) => {
-    const root = await navigator.storage.getDirectory();
-    const files = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-    for await (const handle of (
-      files as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
-    ).values()) {
-      const head = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
-      const end = head.indexOf(0);
-      if (new TextDecoder().decode(head.subarray(0, end < 0 ? 512 : end)) !== '/merivo.sqlite') continue;
-      const writable = await handle.createWritable({ keepExistingData: true });
-      const reader = (await fetch(url)).body!.getReader();
-      let position = 4096;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await writable.write({ type: 'write', position, data: value });
-        position += value.length;
-      }
-      await writable.truncate(position);
-      await writable.close();
-      return position - 4096;
-    }
-    return 0;
-  }, source);
-  await page.close();
-  if (written === 0) throw new Error('the device has no database file');
 }
 
 // ---- the till -------------------------------------------------------------------------------------------

@@ -54,6 +54,45 @@ export async function readDeviceDatabase(
   return new Database(file);
 }
 
+/**
+ * Replaces the app's database file in the pool's storage, while no app page runs, with the file at
+ * `source`: the pool's header of the slot stays, the data after it is written anew.
+ */
+export async function writeDeviceFile(
+  context: BrowserContext,
+  origin: string,
+  source: string,
+): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/health`);
+  const written = await page.evaluate(async (url) => {
+    const root = await navigator.storage.getDirectory();
+    const files = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const handle of (
+      files as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+    ).values()) {
+      const head = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+      const end = head.indexOf(0);
+      if (new TextDecoder().decode(head.subarray(0, end < 0 ? 512 : end)) !== '/merivo.sqlite') continue;
+      const writable = await handle.createWritable({ keepExistingData: true });
+      const reader = (await fetch(url)).body!.getReader();
+      let position = 4096;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await writable.write({ type: 'write', position, data: value });
+        position += value.length;
+      }
+      await writable.truncate(position);
+      await writable.close();
+      return position - 4096;
+    }
+    return 0;
+  }, source);
+  await page.close();
+  if (written === 0) throw new Error('the device has no database file');
+}
+
 async function withRetryWhileHeld<T>(read: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {

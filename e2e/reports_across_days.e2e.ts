@@ -7,29 +7,21 @@ import { describe, expect, test } from 'vitest';
 import type { StandInServer } from '../server/start_server';
 import { isOfflineNoise, message, openTab, signInAsOwner } from './admin_harness';
 import { browserSuite } from './browser_harness';
-import { ServerHistory, todayThere } from './server_history';
-import { chooseMenuEntry, fillSetUp, OWNER_PIN, openDay, sellOneBaleada, typePin } from './till_harness';
+import { dayThere, ServerHistory, setUpWithHistory } from './server_history';
+import { chooseMenuEntry, OWNER_PIN, openDay, sellOneBaleada, typePin } from './till_harness';
 
 const suite = browserSuite({ ignoreProblem: isOfflineNoise });
-
-/** An instant of yesterday where the tablet stands (a zone without daylight saving), and that day. */
-function yesterdayThere(hour: number, minute: number): { at: number; businessDate: string } {
-  const [y, m, d] = todayThere().split('-').map(Number) as [number, number, number];
-  // Tegucigalpa is UTC−6 all year.
-  const at = Date.UTC(y, m - 1, d - 1, hour + 6, minute);
-  return { at, businessDate: new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10) };
-}
 
 /** Yesterday on the server: a session from 21:10 to 22:05 with one sale of L. 25.00, L. 120.00 counted. */
 function yesterdayOnServer(server: StandInServer): void {
   const history = new ServerHistory(server);
-  const opened = yesterdayThere(21, 10);
+  const opened = dayThere(1, 21, 10);
   const session = history.session(opened.businessDate, opened.at, {
-    closedAt: yesterdayThere(22, 5).at,
+    closedAt: dayThere(1, 22, 5).at,
     expectedCents: 12_500,
     countedCents: 12_000,
   });
-  history.sale(session, yesterdayThere(21, 30).at);
+  history.sale(session, dayThere(1, 21, 30).at);
 }
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).innerText();
@@ -57,13 +49,7 @@ describe('reports across two business days', () => {
   test('a refund today of a sale of yesterday: history, summary, journeys, products and corrections', async () => {
     const server = await suite.startStandIn();
     yesterdayOnServer(server);
-    const context = await suite.newContext(server.url);
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await fillSetUp(page, server.url);
-    await page.getByTestId('activation-pin-submit').click();
-    await page.getByTestId('restore-primary').click();
-    await page.getByTestId('pin-key-0').waitFor();
+    const page = await setUpWithHistory(suite, server);
     server.controls!.addFault({ path: '/health', respond: { status: 503, body: {} } });
 
     // Today: a new day and one sale.

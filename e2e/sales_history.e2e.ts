@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { isOfflineNoise, message, openOwnersDay, openTab, signInAsOwner } from './admin_harness';
 import { browserSuite } from './browser_harness';
-import { CASHIER_PIN, chooseMenuEntry, sellOneBaleada, typePin } from './till_harness';
+import { dayThere, ServerHistory, setUpWithHistory } from './server_history';
+import { CASHIER_PIN, chooseMenuEntry, OWNER_PIN, sellOneBaleada, typePin } from './till_harness';
 
 const suite = browserSuite({ ignoreProblem: isOfflineNoise });
 
@@ -218,5 +219,47 @@ describe('the sales history in the back office', () => {
     await expect
       .poll(() => dateButton.evaluate((el) => getComputedStyle(el).backgroundColor))
       .toBe('rgb(255, 253, 248)');
+  });
+
+  test('a day older than the newest 150 sales still lists every sale of that day', async () => {
+    const server = await suite.startStandIn();
+    const history = new ServerHistory(server);
+    const opened = dayThere(0, 0, 5);
+    const today = history.session(opened.businessDate, opened.at);
+    for (let i = 0; i < 150; i++) history.sale(today, opened.at + (i + 1) * 1000);
+    const old = dayThere(3, 9);
+    const oldSession = history.session(old.businessDate, old.at, {
+      closedAt: old.at + 3_600_000,
+      expectedCents: 12_500,
+      countedCents: 12_500,
+    });
+    const oldSale = history.sale(oldSession, old.at + 600_000);
+    const page = await setUpWithHistory(suite, server);
+    server.controls!.addFault({ path: '/health', respond: { status: 503, body: {} } });
+    await typePin(page, OWNER_PIN);
+    await page.getByTestId('pos-screen').waitFor();
+    await chooseMenuEntry(page, 'Modo administrador');
+    await signInAsOwner(page);
+    await openTab(page, 'Ventas');
+    await expect.poll(() => rows(page).count()).toBe(150);
+    expect(await kpis(page)).toEqual([
+      'Venta del día',
+      'L. 3750.00',
+      'Órdenes',
+      '150',
+      'Promedio',
+      'L. 25.00',
+    ]);
+
+    await page.getByTestId('sales-history-date').click();
+    const picker = page.getByRole('dialog');
+    const [, month, day] = old.businessDate.split('-').map(Number) as [number, number, number];
+    const now = await page.evaluate(() => new Date().getMonth() + 1);
+    if (month !== now) await picker.getByRole('button', { name: /anterior/i }).click();
+    await picker.getByRole('gridcell', { name: String(day), exact: true }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(await rows(page).getAttribute('data-testid')).toBe(`sale-row-${oldSale}`);
+    expect(await kpis(page)).toEqual(['Venta del día', 'L. 25.00', 'Órdenes', '1', 'Promedio', 'L. 25.00']);
   });
 });

@@ -1,14 +1,28 @@
 // History written straight into the stand-in's tables for the demo restaurant, as another till of the
 // restaurant would have pushed it: cash sessions and sales of "Baleada sencilla" with their rows.
 import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
 import type { StandInServer } from '../server/start_server';
-import { TIME_ZONE } from './browser_harness';
+import { type BrowserSuite, TIME_ZONE } from './browser_harness';
+import { fillSetUp } from './till_harness';
 
 type TableName = Parameters<NonNullable<StandInServer['controls']>['putRow']>[0];
 
 /** Today's business date where the tablet stands. */
 export function todayThere(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date());
+}
+
+/**
+ * An instant `daysBack` calendar days before today where the tablet stands, at a local time of day, and
+ * that business day. The tablet's zone keeps UTC−6 all year.
+ */
+export function dayThere(daysBack: number, hour: number, minute = 0): { at: number; businessDate: string } {
+  const [y, m, d] = todayThere().split('-').map(Number) as [number, number, number];
+  return {
+    at: Date.UTC(y, m - 1, d - daysBack, hour + 6, minute),
+    businessDate: new Date(Date.UTC(y, m - 1, d - daysBack)).toISOString().slice(0, 10),
+  };
 }
 
 export class ServerHistory {
@@ -104,4 +118,16 @@ export class ServerHistory {
     });
     return sale;
   }
+}
+
+/** A new device set up with the demo owner that takes the server's history when offered, at the PIN pad. */
+export async function setUpWithHistory(suite: BrowserSuite, server: StandInServer): Promise<Page> {
+  const context = await suite.newContext(server.url);
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await fillSetUp(page, server.url);
+  await page.getByTestId('activation-pin-submit').click();
+  await page.getByTestId('restore-primary').click();
+  await page.getByTestId('pin-key-0').waitFor();
+  return page;
 }
