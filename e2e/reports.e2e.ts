@@ -46,7 +46,7 @@ async function voidNewestSale(page: Page): Promise<string> {
 
 describe('the reports hub', () => {
   test('shows the period as computed until it is chosen again, then the void; products count it as sold', async () => {
-    const { page } = await openOwnersDay(suite);
+    const { page, server } = await openOwnersDay(suite);
     await sellOneBaleada(page);
     await sellOneBaleada(page);
     await chooseMenuEntry(page, 'Modo administrador');
@@ -139,5 +139,19 @@ describe('the reports hub', () => {
         `^\\d+:\\d\\d [AP]M · Anulación L\\. 25\\.00 · Venta #${saleId.slice(-6).toUpperCase()}\\n.+ · Venta duplicada$`,
       ),
     );
+    expect(await journey.getByRole('region', { name: 'Respaldo' }).innerText()).toMatch(/Pendiente \(\d+\)$/);
+    await journey.getByRole('button', { name: 'Atrás' }).click();
+
+    // Once everything reached the server, the account read at the next opening says so.
+    server.controls!.clearFaults();
+    await openTab(page, 'Sync');
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await expect.poll(() => page.getByTestId('sync-pending-count').textContent()).toBe('0');
+    await openTab(page, 'Reportes');
+    await page.getByRole('tab', { name: 'Jornadas' }).click();
+    await card.click();
+    await expect
+      .poll(() => journey.getByRole('region', { name: 'Respaldo' }).innerText())
+      .toMatch(/Respaldada$/);
   });
 });

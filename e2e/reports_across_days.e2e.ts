@@ -161,4 +161,63 @@ describe('reports across two business days', () => {
       'Contado y diferencia aún no aplican (jornada en curso).',
     );
   });
+
+  test('under a clock fixed on 1 March: each preset, a sale past midnight, and the month that began today', async () => {
+    // Instants of early 2026 where the tablet stands (UTC−6 all year).
+    const at = (month: number, day: number, hour: number, minute = 0) =>
+      Date.UTC(2026, month - 1, day, hour + 6, minute);
+    const server = await suite.startStandIn();
+    const history = new ServerHistory(server);
+    const lastMonth = history.session('2026-01-15', at(1, 15, 8), {
+      closedAt: at(1, 15, 20),
+      expectedCents: 12_500,
+      countedCents: 12_500,
+    });
+    history.sale(lastMonth, at(1, 15, 9));
+    const fiveDaysAgo = history.session('2026-02-24', at(2, 24, 8), {
+      closedAt: at(2, 24, 20),
+      expectedCents: 12_500,
+      countedCents: 12_500,
+    });
+    history.sale(fiveDaysAgo, at(2, 24, 9));
+    // Opened the evening before, with one sale after midnight; closed short of L. 5.00.
+    const yesterday = history.session('2026-02-28', at(2, 28, 21), {
+      closedAt: at(3, 1, 1),
+      expectedCents: 15_000,
+      countedCents: 14_500,
+    });
+    history.sale(yesterday, at(2, 28, 21, 30));
+    history.sale(yesterday, at(3, 1, 0, 30));
+    const today = history.session('2026-03-01', at(3, 1, 8));
+    history.sale(today, at(3, 1, 9));
+
+    const page = await setUpWithHistory(suite, server, (p) => p.clock.setFixedTime(new Date(at(3, 1, 12))));
+    server.controls!.addFault({ path: '/health', respond: { status: 503, body: {} } });
+    await typePin(page, OWNER_PIN);
+    await page.getByTestId('pos-screen').waitFor();
+    await chooseMenuEntry(page, 'Modo administrador');
+    await signInAsOwner(page);
+    await openTab(page, 'Reportes');
+
+    const amber = page.getByText('Jornada en curso: los valores pueden cambiar hasta el cierre.');
+    expect(await summary(page)).toEqual(['L 25.00', '1', 'L 25.00', 'L 0.00', 'L 0.00']);
+    expect(await amber.count()).toBe(1);
+    for (const [label, net, figures, open] of [
+      ['Ayer', 'L 50.00', ['L 50.00', '2', 'L 25.00', 'L 0.00', '−L 5.00'], false],
+      ['7 días', 'L 100.00', ['L 100.00', '4', 'L 25.00', 'L 0.00', '−L 5.00'], true],
+      ['Este mes', 'L 25.00', ['L 25.00', '1', 'L 25.00', 'L 0.00', 'L 0.00'], true],
+    ] as const) {
+      await choosePeriod(page, label, net);
+      expect(await summary(page)).toEqual(figures);
+      expect(await amber.count()).toBe(open ? 1 : 0);
+    }
+
+    // Products go by the instant of the sale: the one past midnight is today's.
+    await page.getByRole('tab', { name: 'Productos' }).click();
+    await chip(page, 'Hoy').click();
+    await expect.poll(() => text(page, 'products-total')).toBe('L 50.00');
+    expect(await page.getByTestId('product-card').innerText()).toContain('2 vendidos');
+    await chip(page, 'Ayer').click();
+    await expect.poll(() => text(page, 'products-total')).toBe('L 25.00');
+  });
 });

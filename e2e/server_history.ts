@@ -121,9 +121,14 @@ export class ServerHistory {
 }
 
 /** A new device set up with the demo owner that takes the server's history when offered, at the PIN pad. */
-export async function setUpWithHistory(suite: BrowserSuite, server: StandInServer): Promise<Page> {
+export async function setUpWithHistory(
+  suite: BrowserSuite,
+  server: StandInServer,
+  beforeLoad?: (page: Page) => Promise<void>,
+): Promise<Page> {
   const context = await suite.newContext(server.url);
   const page = await context.newPage();
+  await beforeLoad?.(page);
   await page.setViewportSize({ width: 1280, height: 800 });
   await fillSetUp(page, server.url);
   await page.getByTestId('activation-pin-submit').click();
