@@ -63,6 +63,16 @@ describe('the reports hub', () => {
     await page.getByText('Jornada en curso: los valores pueden cambiar hasta el cierre.').waitFor();
     expect(await chip(page, 'Hoy').getAttribute('aria-pressed')).toBe('true');
 
+    // A swipe to the left leads to the next tab.
+    const panel = await page.getByRole('tabpanel').boundingBox();
+    await page.mouse.move(panel!.x + panel!.width * 0.8, panel!.y + 80);
+    await page.mouse.down();
+    await page.mouse.move(panel!.x + panel!.width * 0.2, panel!.y + 90, { steps: 5 });
+    await page.mouse.up();
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'Jornadas' }).getAttribute('aria-selected'))
+      .toBe('true');
+
     await page.getByRole('tab', { name: 'Productos' }).click();
     expect(await text(page, 'products-total')).toBe('L 50.00');
     expect(await page.getByTestId('product-card').allInnerTexts()).toEqual([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { journeyDurationText } from './report_rules';
+import { journeyDurationText, swipedTab } from './report_rules';
 
 const at = (hour: number, minute: number, second = 0) => new Date(2026, 2, 5, hour, minute, second);
 
@@ -15,5 +15,18 @@ describe('journeyDurationText', () => {
 
   it('measures an open session up to now', () => {
     expect(journeyDurationText(at(8, 0), null, at(9, 30))).toBe('1h 30m');
+  });
+});
+
+describe('swipedTab', () => {
+  it.each([
+    [0, -80, 10, 1],
+    [1, 80, -10, 0],
+    [2, -80, 0, 2],
+    [0, 80, 0, 0],
+    [1, -50, 0, 1],
+    [1, -80, 90, 1],
+  ])('from tab %i, a move of %i by %i: tab %i', (tab, dx, dy, next) => {
+    expect(swipedTab(tab, 3, dx, dy)).toBe(next);
   });
 });

@@ -3,7 +3,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import {
   reportsOpenedAtProvider,
   reportsPeriodProvider,
@@ -15,6 +15,7 @@ import { JourneyDatePreset, journeyDatePresets } from '../../../core/utils/journ
 import { AdminFilterChip } from '../../../shared_widgets/admin_list_chrome';
 import { DashboardReportScreen } from './dashboard_report_screen';
 import { JourneysListScreen } from './journeys_list_screen';
+import { swipedTab } from './report_rules';
 import { SalesReportScreen } from './sales_report_screen';
 
 const PRESET_LABELS: Readonly<Record<JourneyDatePreset, string>> = {
@@ -62,6 +63,7 @@ export function ReportsPeriodSelector(): ReactElement {
 export function ReportsHubScreen(): ReactElement {
   const setOpenedAt = useSetAtom(reportsOpenedAtProvider);
   const [tab, setTab] = useState(0);
+  const swipeStart = useRef<{ x: number; y: number } | null>(null);
   // "Hoy" and "Ayer" follow the calendar: each showing resolves them against the current day.
   const [opened, setOpened] = useState(false);
   useEffect(() => {
@@ -95,7 +97,24 @@ export function ReportsHubScreen(): ReactElement {
           </Tabs>
           <Box
             role="tabpanel"
-            sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: 1.5 }}
+            onPointerDown={(event) => {
+              swipeStart.current = { x: event.clientX, y: event.clientY };
+            }}
+            onPointerUp={(event) => {
+              const start = swipeStart.current;
+              swipeStart.current = null;
+              if (start === null) return;
+              const next = swipedTab(tab, TABS.length, event.clientX - start.x, event.clientY - start.y);
+              if (next !== tab) setTab(next);
+            }}
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              pt: 1.5,
+              touchAction: 'pan-y',
+            }}
           >
             <Body />
           </Box>
