@@ -86,7 +86,8 @@ export function JourneyDetailBody({ detail }: { detail: JourneyReportDetail }): 
   const open = s.status === CashSessionStatus.open;
   const difference = s.differenceCents ?? 0;
   return (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    // Focusable, so that the keys scroll the page: it has nothing else to focus.
+    <Box tabIndex={0} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box>
         <Typography sx={{ fontFamily: DISPLAY_FONT, fontSize: 20, fontWeight: 600 }}>JORNADA</Typography>
         <Typography sx={{ fontWeight: 700, fontSize: 22 }}>{formatBusinessDate(s.businessDate)}</Typography>

@@ -51,6 +51,8 @@ export function ReportColumn({ children, testId }: { children: ReactNode; testId
   return (
     <Box
       data-testid={testId}
+      // Focusable, so that the keys scroll it even when it holds nothing else to focus.
+      tabIndex={0}
       sx={{
         flex: 1,
         minHeight: 0,

@@ -137,7 +137,8 @@ export function SaleCorrectionDetailScreen({
       <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
         <AsyncValueView value={view.value} bareError>
           {(shown) => (
-            <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            // Focusable, so that the keys scroll the page also when it shows no buttons.
+            <Box tabIndex={0} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               <Typography component="h2" sx={{ fontFamily: DISPLAY_FONT, fontSize: 24, fontWeight: 600 }}>
                 VENTA #{shortTicket(shown.saleId)}
               </Typography>
