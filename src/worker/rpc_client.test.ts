@@ -17,8 +17,8 @@ import { liveQuery } from './live_query';
 import { nodeCoreEnvironment } from './node_core_environment';
 import { type OwnedEndpoint, RpcClient } from './rpc_client';
 import { RpcClientClosedError, ServiceNotFoundError } from './rpc_errors';
-import type { RpcEndpoint } from './rpc_protocol';
-import { type RpcBackend, RpcServer } from './rpc_server';
+import type { ClientMessage, RpcEndpoint } from './rpc_protocol';
+import { type RpcBackend, RpcServer, sameClone } from './rpc_server';
 
 class OutOfStockError extends Error {
   override readonly name = 'OutOfStockError';
@@ -287,6 +287,37 @@ describe('live queries', () => {
     await vi.waitFor(() => expect(later.errors[0]).toBeInstanceOf(SqliteError));
   });
 
+  test('a re-run whose result equals the last one posted is not posted again', async () => {
+    const { client } = harness();
+    const keys = collect<unknown[]>((v, e) => probe(client).watchKeys().subscribe(v, e));
+    await vi.waitFor(() => expect(keys.values).toEqual([[]]));
+    await probe(client).insertMeta('a', '1');
+    const syncMeta = client.service<ProbeServices['syncMeta']>('syncMeta');
+    // The table changed, the keys did not.
+    await syncMeta.setValue('a', '2');
+    expect(keys.values).toEqual([[], ['a']]);
+    await probe(client).insertMeta('b', '1');
+    expect(keys.values).toEqual([[], ['a'], ['a', 'b']]);
+    // A late subscriber still gets the latest result.
+    const late = collect<unknown[]>((v, e) => probe(client).watchKeys().subscribe(v, e));
+    await vi.waitFor(() => expect(late.values).toEqual([['a', 'b']]));
+  });
+
+  test.each([
+    { what: 'equal nested rows', a: [{ id: 1, n: [1, 'x'] }], b: [{ id: 1, n: [1, 'x'] }], same: true },
+    { what: 'NaN', a: { v: Number.NaN }, b: { v: Number.NaN }, same: true },
+    { what: '0 and -0 (a clone keeps the sign)', a: { v: 0 }, b: { v: -0 }, same: false },
+    { what: 'a missing field and an undefined one', a: {}, b: { v: undefined }, same: false },
+    { what: 'null and undefined', a: [null], b: [undefined], same: false },
+    { what: 'a longer list', a: [1], b: [1, 2], same: false },
+    { what: 'a list and an object', a: [], b: {}, same: false },
+    { what: 'two equal dates (only the same object counts)', a: new Date(5), b: new Date(5), same: false },
+    { what: 'two equal byte arrays', a: new Uint8Array([1]), b: new Uint8Array([1]), same: false },
+  ])('sameClone: $what', ({ a, b, same }) => {
+    expect(sameClone(a, b)).toBe(same);
+    expect(sameClone(b, a)).toBe(same);
+  });
+
   test('live queries and plain calls are not interchangeable', async () => {
     const { client } = harness();
     await expect(client.call('probe', 'watchKeys', [])).rejects.toBeInstanceOf(ServiceNotFoundError);
@@ -314,6 +345,35 @@ describe('opening and closing', () => {
     const live = collect<unknown>((v, e) => probe(client).watchKeys().subscribe(v, e));
     await vi.waitFor(() => expect(live.errors).toEqual([first]));
     expect(init).toHaveBeenCalledTimes(1);
+  });
+
+  test('once the worker is open, a call is posted at once, before any queued microtask', async () => {
+    const { db } = harness();
+    const services = { ...createCoreServices(db, nodeCoreEnvironment()), probe: new ProbeService(db) };
+    const backend = databaseBackend(db, services);
+    const through = connectThrough((endpoint) => new RpcServer(endpoint, async () => backend));
+    const posted: string[] = [];
+    const client = new RpcClient(() => {
+      const endpoint = through.connect();
+      const post = endpoint.postMessage.bind(endpoint);
+      endpoint.postMessage = (message: ClientMessage) => {
+        posted.push(message.type);
+        post(message);
+      };
+      return endpoint;
+    });
+    cleanups.push(() => client.close());
+    const first = probe(client).later(1);
+    expect(posted).toEqual(['open']);
+    await first;
+    let microtask = false;
+    queueMicrotask(() => {
+      microtask = true;
+    });
+    const second = probe(client).later(2);
+    expect(posted).toEqual(['open', 'call', 'call']);
+    expect(microtask).toBe(false);
+    await expect(second).resolves.toBe(4);
   });
 
   test('a client that was never used starts nothing and closes at once', async () => {

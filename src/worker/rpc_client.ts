@@ -87,6 +87,8 @@ export class RpcClient {
   readonly #proxies = new Map<string, unknown>();
   #closed: Promise<void> | undefined;
   #started = false;
+  // Messages still chained on the opening; while any waits, later ones queue behind it to keep their order.
+  #behindOpening = 0;
 
   constructor(connect: () => OwnedEndpoint, errors: ErrorRegistry = errorRegistry) {
     this.#connect = connect;
@@ -113,8 +115,33 @@ export class RpcClient {
 
   call(service: string, method: string, args: readonly unknown[]): Promise<unknown> {
     if (this.#closed !== undefined) return Promise.reject(new RpcClientClosedError());
-    return this.#whenReady().then(() =>
+    return this.#afterOpening(() =>
       this.#request({ type: 'call', id: this.#nextId++, service, method, args: args.map(encodeValue) }),
+    );
+  }
+
+  /**
+   * Runs `post` once the worker is open, in call order. Once it is open it runs at once: a hop through
+   * the opening's promise would let the page's pending render run before the request leaves.
+   */
+  #afterOpening<T>(post: () => T | Promise<T>): Promise<T> {
+    if (this.#started && this.#behindOpening === 0) {
+      try {
+        return Promise.resolve(post());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    this.#behindOpening++;
+    return this.#whenReady().then(
+      () => {
+        this.#behindOpening--;
+        return post();
+      },
+      (error: unknown) => {
+        this.#behindOpening--;
+        throw error;
+      },
     );
   }
 
@@ -248,17 +275,17 @@ export class RpcClient {
       stream = created;
       this.#streams.set(key, created);
       this.#byWatchId.set(created.watchId, created);
-      this.#whenReady().then(
-        () => {
-          if (this.#byWatchId.get(created.watchId) !== created) return;
-          this.#endpoint!.postMessage({
-            type: 'watch',
-            watchId: created.watchId,
-            service,
-            method,
-            args: args.map(encodeValue),
-          } satisfies ClientMessage);
-        },
+      this.#afterOpening(() => {
+        if (this.#byWatchId.get(created.watchId) !== created) return;
+        this.#endpoint!.postMessage({
+          type: 'watch',
+          watchId: created.watchId,
+          service,
+          method,
+          args: args.map(encodeValue),
+        } satisfies ClientMessage);
+      }).then(
+        () => {},
         (error: Error) => {
           this.#forget(created);
           for (const each of [...created.listeners]) each.onError?.(error);
@@ -276,9 +303,10 @@ export class RpcClient {
       if (!joined.listeners.delete(listener) || joined.listeners.size > 0) return;
       if (!this.#forget(joined)) return;
       if (this.#closed === undefined && this.#endpoint !== undefined) {
-        this.#ready?.then(
-          () =>
-            this.#endpoint!.postMessage({ type: 'unwatch', watchId: joined.watchId } satisfies ClientMessage),
+        this.#afterOpening(() =>
+          this.#endpoint!.postMessage({ type: 'unwatch', watchId: joined.watchId } satisfies ClientMessage),
+        ).then(
+          () => {},
           () => {},
         );
       }

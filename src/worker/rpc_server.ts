@@ -25,6 +25,36 @@ interface Watch {
   stop: () => void;
 }
 
+/**
+ * Whether two values would arrive as equal structured clones. Plain data is compared field by field;
+ * anything else (dates, maps, buffers, …) counts as equal only when it is the very same object.
+ */
+export function sameClone(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameClone(a[i], b[i])) return false;
+    return true;
+  }
+  if (!isPlainData(a) || !isPlainData(b) || Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (
+      !Object.hasOwn(b, key) ||
+      !sameClone((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])
+    )
+      return false;
+  }
+  return true;
+}
+
+function isPlainData(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
 /** Told of every failure the server answers with, and of what failed ("checkout.checkout", "start"). */
 export type FailureReport = (error: unknown, what: string) => void;
 
@@ -200,14 +230,20 @@ export class RpcServer {
     let stop: (() => void) | undefined;
     const watch: Watch = { stop: () => stop?.() };
     const active = () => this.#watches.get(watchId) === watch;
+    // The last value posted; a re-run that yields the same is not posted again (the page holds it).
+    let last: { value: unknown } | undefined;
     const postError = (error: unknown, ended = false) => {
+      last = undefined;
       this.#report(error, `${service}.${method}`);
       if (active()) this.#post({ type: 'liveError', watchId, error: serializeError(error), ended });
     };
     const postValue = (value: unknown) => {
       if (!active()) return;
       try {
-        this.#post({ type: 'live', watchId, value: encodeValue(value) });
+        const encoded = encodeValue(value);
+        if (last !== undefined && sameClone(last.value, encoded)) return;
+        this.#post({ type: 'live', watchId, value: encoded });
+        last = { value: encoded };
       } catch (error) {
         postError(error);
       }
