@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordToJsonText } from '../../core/db/table_layer/record_forms';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeRowJson } from '../../core/db/daos/sync_dao';
+import { recordToJson, recordToJsonText } from '../../core/db/table_layer/record_forms';
 import { SalesCompanion } from '../../core/db/tables/sales';
 import type { CheckoutCommand } from '../../domain/checkout/checkout_command';
 import { NoOpenCashSession, SaleAgainstClosedSession } from '../../domain/errors/cash_session_exception';
@@ -221,6 +222,75 @@ describe('a checkout', () => {
       'inventory_movements insert',
     ]);
     expect(t.db.inventoryDao.findIngredientById('ing-gone')?.currentStock).toBe(-2);
+  });
+});
+
+describe('outbox payloads', () => {
+  interface Queued {
+    readonly table: string;
+    readonly id: string;
+    readonly payload: string;
+    /** The row read back at the moment it was queued, in the outbox's text form. */
+    readonly reread: string | null;
+  }
+
+  function storedJson(table: string, id: string): string | null {
+    const description = t.db.allSchemaEntities.find((d) => d.entityName === table)!;
+    const row = t.db.selectOne(description, { where: '"id" = ?', params: [id] });
+    return row === null ? null : encodeRowJson(t.db, table, recordToJson(description, row));
+  }
+
+  // Several lines, one dish twice, recipes sharing an ingredient, REAL and whole quantities, stock bought
+  // in before, an ingredient deleted and one missing.
+  async function realisticCheckout(saleId?: string): Promise<Queued[]> {
+    seedStock(t.db, 'ing-j', 3.5);
+    seedMenuItem(t.db, 'dish-d', 1200, { restaurantId: R });
+    seedIngredient(t.db, 'ing-gone', { restaurantId: R, deletedAt: 3, currentStock: 1 });
+    seedRecipeLine(t.db, 'rl-d1', 'dish-d', 'ing-gone', 0.5, { restaurantId: R });
+    seedRecipeLine(t.db, 'rl-d2', 'dish-d', 'ing-never', 1, { restaurantId: R });
+    seedRecipeLine(t.db, 'rl-d3', 'dish-d', 'ing-i', 9, { restaurantId: R, deletedAt: 4 });
+    const queued: Queued[] = [];
+    const enqueue = t.db.syncDao.enqueue.bind(t.db.syncDao);
+    vi.spyOn(t.db.syncDao, 'enqueue').mockImplementation((id, table, operation, payload) => {
+      queued.push({ table, id, payload, reread: storedJson(table, id) });
+      return enqueue(id, table, operation, payload);
+    });
+    t.clock.advance(1000);
+    const lines = [
+      { menuItemId: 'dish-a', quantity: 2 },
+      { menuItemId: 'dish-b', quantity: 1 },
+      { menuItemId: 'dish-d', quantity: 3 },
+      { menuItemId: 'dish-a', quantity: 1 },
+    ];
+    await service.checkout(command({ lines, ...(saleId === undefined ? {} : { saleId }) }));
+    vi.restoreAllMocks();
+    // What was queued is what the outbox holds.
+    expect(outbox(t.db).map((e) => e.payloadJson)).toEqual(queued.map((q) => q.payload));
+    return queued;
+  }
+
+  it.each([
+    { table: 'orders', entries: 2 },
+    { table: 'order_items', entries: 4 },
+    { table: 'sales', entries: 1 },
+    { table: 'cash_movements', entries: 1 },
+    { table: 'inventory_movements', entries: 6 },
+    // ing-i three times, ing-j and the deleted ing-gone once; the missing ing-never not at all.
+    { table: 'ingredients', entries: 5 },
+  ])('queues every $table row exactly as it is stored', async ({ table, entries }) => {
+    const queued = (await realisticCheckout()).filter((q) => q.table === table);
+    expect(queued).toHaveLength(entries);
+    for (const q of queued) expect(q.payload).toBe(q.reread);
+    // The last entry of each row is the row as the committed checkout left it.
+    const last = new Map(queued.map((q) => [q.id, q.payload]));
+    for (const [id, payload] of last) expect(payload).toBe(storedJson(table, id));
+  });
+
+  it('queues a sale id that storage does not keep as given (a lone surrogate) as it was stored', async () => {
+    const queued = await realisticCheckout('venta-\ud800');
+    const [sale] = queued.filter((q) => q.table === 'sales');
+    expect(sale?.payload).toBe(sale?.reread);
+    expect(JSON.parse(sale?.payload ?? '')).not.toMatchObject({ id: 'venta-\ud800' });
   });
 });
 

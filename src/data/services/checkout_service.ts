@@ -1,4 +1,5 @@
 import { CashSessionsCompanion } from '../../core/db/tables/cash_sessions';
+import type { Ingredient } from '../../core/db/tables/ingredients';
 import { InventoryMovementsCompanion } from '../../core/db/tables/inventory_movements';
 import type { MenuItemIngredient } from '../../core/db/tables/menu_item_ingredients';
 import type { MenuItem } from '../../core/db/tables/menu_items';
@@ -25,7 +26,7 @@ import {
   InvalidUnitPrice,
 } from '../../domain/errors/checkout_exception';
 import { CashMovementType } from '../../domain/value_objects/cash_movement_type';
-import { queueStoredRow } from './queue_stored_row';
+import { queueInsertedRow, queueStoredRow } from './queue_stored_row';
 import { type PersistenceFailureRule, SerialTransactionService } from './serial_transaction_service';
 import { storeStockMovementInTx } from './stock_movement_writer';
 
@@ -36,6 +37,14 @@ interface PricedLine {
   /** Read once while checking the cart, then consumed: the recipe cannot change inside the transaction. */
   readonly recipe: readonly MenuItemIngredient[];
 }
+
+interface Dish {
+  readonly item: MenuItem;
+  readonly recipe: readonly MenuItemIngredient[];
+}
+
+/** Ingredients as they stand in this checkout's transaction, by id (null: there is none). */
+type IngredientsSeen = Map<string, Ingredient | null>;
 
 const CHECKOUT_FAILURE: PersistenceFailureRule = {
   isRefusal: (error) => error instanceof CheckoutException || error instanceof CashSessionException,
@@ -71,7 +80,7 @@ export class CheckoutService extends SerialTransactionService implements Checkou
 
   runAtomicCheckout(command: CheckoutCommand): CheckoutReceipt {
     const now = this.now();
-    const { cashDao, ordersDao, menuDao, inventoryDao, usersDao } = this.db;
+    const { cashDao, ordersDao, usersDao } = this.db;
     const restaurantId = command.restaurantId;
 
     // Claiming the session makes a close that races this sale wait for it, or be seen here.
@@ -81,32 +90,31 @@ export class CheckoutService extends SerialTransactionService implements Checkou
       `"id" = ? AND "status" = 'open' AND "deleted_at" IS NULL AND "restaurant_id" = ?`,
       [command.cashSessionId, restaurantId],
     );
-    const session = cashDao.findSessionById(command.cashSessionId);
     if (claimed === 0) {
+      const session = cashDao.findSessionById(command.cashSessionId);
       if (session === null || session.deletedAt !== null) throw NoOpenCashSession.noSession();
       if (session.status === 'open') throw NoOpenCashSession.otherRestaurant();
       throw new SaleAgainstClosedSession();
     }
-    if (session === null || session.status !== 'open') throw new SaleAgainstClosedSession();
-    resolveCashMovementRestaurantId(this.db, restaurantId, session.restaurantId);
+    // The claim matched the open session of this very restaurant: nothing more to read of it.
+    resolveCashMovementRestaurantId(this.db, restaurantId, restaurantId);
 
     const cashier = usersDao.findById(command.cashierUserId);
     if (cashier === null || !cashier.active || cashier.deletedAt !== null) throw new InactiveCashier();
     if (cashier.restaurantId !== restaurantId) throw new CrossTenantCashier();
 
+    // Each dish, recipe and ingredient is read once: only this checkout writes to them until it ends.
+    const dishes = new Map<string, Dish>();
+    const ingredients: IngredientsSeen = new Map();
     const priced: PricedLine[] = [];
     let totalCents = 0;
     for (const line of command.lines) {
-      const item = menuDao.findMenuItemById(line.menuItemId);
-      if (item === null || item.deletedAt !== null || !item.active) throw new InactiveMenuItem();
-      if (item.restaurantId !== restaurantId) throw CrossTenantMenuItem.product();
-      if (item.priceCents < 0) throw new InvalidUnitPrice();
-      const recipe = inventoryDao.recipeForMenuItem(item.id);
-      for (const recipeLine of recipe) {
-        const ingredient = inventoryDao.findIngredientById(recipeLine.ingredientId);
-        if (ingredient === null || ingredient.deletedAt !== null) continue;
-        if (ingredient.restaurantId !== restaurantId) throw CrossTenantMenuItem.recipe();
+      let dish = dishes.get(line.menuItemId);
+      if (dish === undefined) {
+        dish = this.checkedDish(line.menuItemId, restaurantId, ingredients);
+        dishes.set(line.menuItemId, dish);
       }
+      const { item, recipe } = dish;
       totalCents = addCents(totalCents, multiplyCents(item.priceCents, line.quantity));
       priced.push({ item, quantity: line.quantity, unitPriceCents: item.priceCents, recipe });
     }
@@ -114,8 +122,9 @@ export class CheckoutService extends SerialTransactionService implements Checkou
     if (command.amountReceivedCents < totalCents) throw new InsufficientPayment();
     const changeCents = subtractCents(command.amountReceivedCents, totalCents);
 
+    // Each inserted row is queued as written; only the order's later partial update is read back.
     const orderId = newId();
-    ordersDao.insertOrder({
+    const order = ordersDao.insertOrder({
       id: orderId,
       restaurantId,
       openedByUserId: cashier.id,
@@ -123,12 +132,12 @@ export class CheckoutService extends SerialTransactionService implements Checkou
       createdAt: now,
       updatedAt: now,
     });
-    queueStoredRow(this.db, this.db.orders, orderId, 'insert');
+    queueInsertedRow(this.db, this.db.orders, orderId, order);
 
     const orderItemIds: string[] = [];
     for (const line of priced) {
       const itemId = newId();
-      ordersDao.insertOrderItem({
+      const orderItem = ordersDao.insertOrderItem({
         id: itemId,
         restaurantId,
         orderId,
@@ -138,11 +147,11 @@ export class CheckoutService extends SerialTransactionService implements Checkou
         createdAt: now,
         updatedAt: now,
       });
-      queueStoredRow(this.db, this.db.orderItems, itemId, 'insert');
+      queueInsertedRow(this.db, this.db.orderItems, itemId, orderItem);
       orderItemIds.push(itemId);
     }
 
-    cashDao.insertSale({
+    const sale = cashDao.insertSale({
       id: command.saleId,
       restaurantId,
       orderId,
@@ -155,10 +164,10 @@ export class CheckoutService extends SerialTransactionService implements Checkou
       createdAt: now,
       updatedAt: now,
     });
-    queueStoredRow(this.db, this.db.sales, command.saleId, 'insert');
+    queueInsertedRow(this.db, this.db.sales, command.saleId, sale);
 
     const movementId = newId();
-    cashDao.insertMovement({
+    const cashMovement = cashDao.insertMovement({
       id: movementId,
       restaurantId,
       cashSessionId: command.cashSessionId,
@@ -172,7 +181,7 @@ export class CheckoutService extends SerialTransactionService implements Checkou
       createdAt: now,
       updatedAt: now,
     });
-    queueStoredRow(this.db, this.db.cashMovements, movementId, 'insert');
+    queueInsertedRow(this.db, this.db.cashMovements, movementId, cashMovement);
 
     priced.forEach((line, index) => {
       this.consumeRecipeInTx(
@@ -182,6 +191,7 @@ export class CheckoutService extends SerialTransactionService implements Checkou
         restaurantId,
         cashier.id,
         now,
+        ingredients,
       );
     });
 
@@ -191,9 +201,30 @@ export class CheckoutService extends SerialTransactionService implements Checkou
     return Object.freeze({ changeCents });
   }
 
+  /** The dish and its live recipe, refused unless it can be sold here; every ingredient read is kept. */
+  checkedDish(menuItemId: string, restaurantId: string, ingredients: IngredientsSeen): Dish {
+    const { menuDao, inventoryDao } = this.db;
+    const item = menuDao.findMenuItemById(menuItemId);
+    if (item === null || item.deletedAt !== null || !item.active) throw new InactiveMenuItem();
+    if (item.restaurantId !== restaurantId) throw CrossTenantMenuItem.product();
+    if (item.priceCents < 0) throw new InvalidUnitPrice();
+    const recipe = inventoryDao.recipeForMenuItem(item.id);
+    for (const recipeLine of recipe) {
+      let ingredient = ingredients.get(recipeLine.ingredientId);
+      if (ingredient === undefined) {
+        ingredient = inventoryDao.findIngredientById(recipeLine.ingredientId);
+        ingredients.set(recipeLine.ingredientId, ingredient);
+      }
+      if (ingredient === null || ingredient.deletedAt !== null) continue;
+      if (ingredient.restaurantId !== restaurantId) throw CrossTenantMenuItem.recipe();
+    }
+    return { item, recipe };
+  }
+
   /**
    * One "sale_out" movement per live recipe line of the dish, with the ingredient's stock recomputed.
    * There is no stock check: stock may go negative. Lines whose ingredient is gone are consumed too.
+   * `ingredients` holds those already read in this transaction, which are not read again.
    */
   consumeRecipeInTx(
     recipe: readonly MenuItemIngredient[],
@@ -202,6 +233,7 @@ export class CheckoutService extends SerialTransactionService implements Checkou
     restaurantId: string,
     cashierUserId: string,
     now: number,
+    ingredients: IngredientsSeen = new Map(),
   ): void {
     for (const recipeLine of recipe) {
       const consumed = -(recipeLine.quantityPerUnit * quantity);
@@ -223,6 +255,7 @@ export class CheckoutService extends SerialTransactionService implements Checkou
           createdAt: now,
           updatedAt: now,
         }),
+        ingredients.get(recipeLine.ingredientId),
       );
     }
   }

@@ -218,44 +218,42 @@ export class CashDao {
     );
   }
 
-  insertMovement(movement: NewCashMovement): void {
-    this.db.insert(
-      this.cashMovements,
-      CashMovementsCompanion.insert({
-        id: movement.id,
-        restaurantId: movement.restaurantId,
-        cashSessionId: movement.cashSessionId,
-        type: movement.type,
-        amountCents: movement.amountCents,
-        description: movement.description,
-        createdByUserId: movement.createdByUserId,
-        saleId: movement.saleId,
-        correctionId: movement.correctionId,
-        createdAt: movement.createdAt,
-        updatedAt: movement.updatedAt,
-      }),
-    );
+  insertMovement(movement: NewCashMovement): CashMovementsCompanion {
+    const companion = CashMovementsCompanion.insert({
+      id: movement.id,
+      restaurantId: movement.restaurantId,
+      cashSessionId: movement.cashSessionId,
+      type: movement.type,
+      amountCents: movement.amountCents,
+      description: movement.description,
+      createdByUserId: movement.createdByUserId,
+      saleId: movement.saleId,
+      correctionId: movement.correctionId,
+      createdAt: movement.createdAt,
+      updatedAt: movement.updatedAt,
+    });
+    this.db.insert(this.cashMovements, companion);
+    return companion;
   }
 
   /** Takeout only: no dining table. */
-  insertSale(sale: NewSale): void {
-    this.db.insert(
-      this.sales,
-      SalesCompanion.insert({
-        id: sale.id,
-        restaurantId: sale.restaurantId,
-        orderId: sale.orderId,
-        tableId: null,
-        totalCents: sale.totalCents,
-        amountReceivedCents: sale.amountReceivedCents,
-        changeGivenCents: sale.changeGivenCents,
-        cashierUserId: sale.cashierUserId,
-        cashSessionId: sale.cashSessionId,
-        closedAt: sale.closedAt,
-        createdAt: sale.createdAt,
-        updatedAt: sale.updatedAt,
-      }),
-    );
+  insertSale(sale: NewSale): SalesCompanion {
+    const companion = SalesCompanion.insert({
+      id: sale.id,
+      restaurantId: sale.restaurantId,
+      orderId: sale.orderId,
+      tableId: null,
+      totalCents: sale.totalCents,
+      amountReceivedCents: sale.amountReceivedCents,
+      changeGivenCents: sale.changeGivenCents,
+      cashierUserId: sale.cashierUserId,
+      cashSessionId: sale.cashSessionId,
+      closedAt: sale.closedAt,
+      createdAt: sale.createdAt,
+      updatedAt: sale.updatedAt,
+    });
+    this.db.insert(this.sales, companion);
+    return companion;
   }
 
   insertCorrection(correction: NewSaleCorrection): void {

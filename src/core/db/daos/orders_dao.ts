@@ -40,38 +40,35 @@ export class OrdersDao {
   }
 
   /** A takeout order without a table; status, print status and sync status take their defaults. */
-  insertOrder(order: NewOrder): string {
-    this.db.insert(
-      this.orders,
-      OrdersCompanion.insert({
-        id: order.id,
-        restaurantId: order.restaurantId,
-        tableId: null,
-        orderType: 'takeout',
-        openedByUserId: order.openedByUserId,
-        openedAt: order.openedAt,
-        createdAt: order.createdAt,
-        updatedAt: order.updatedAt,
-      }),
-    );
-    return order.id;
+  insertOrder(order: NewOrder): OrdersCompanion {
+    const companion = OrdersCompanion.insert({
+      id: order.id,
+      restaurantId: order.restaurantId,
+      tableId: null,
+      orderType: 'takeout',
+      openedByUserId: order.openedByUserId,
+      openedAt: order.openedAt,
+      createdAt: order.createdAt,
+      updatedAt: order.updatedAt,
+    });
+    this.db.insert(this.orders, companion);
+    return companion;
   }
 
-  insertOrderItem(item: NewOrderItem): void {
-    this.db.insert(
-      this.orderItems,
-      OrderItemsCompanion.insert({
-        id: item.id,
-        restaurantId: item.restaurantId,
-        orderId: item.orderId,
-        menuItemId: item.menuItemId,
-        quantity: item.quantity,
-        unitPriceCents: item.unitPriceCents,
-        notes: null,
-        createdAt: item.createdAt,
-        updatedAt: item.updatedAt,
-      }),
-    );
+  insertOrderItem(item: NewOrderItem): OrderItemsCompanion {
+    const companion = OrderItemsCompanion.insert({
+      id: item.id,
+      restaurantId: item.restaurantId,
+      orderId: item.orderId,
+      menuItemId: item.menuItemId,
+      quantity: item.quantity,
+      unitPriceCents: item.unitPriceCents,
+      notes: null,
+      createdAt: item.createdAt,
+      updatedAt: item.updatedAt,
+    });
+    this.db.insert(this.orderItems, companion);
+    return companion;
   }
 
   /** Closes the order; nothing else of it changes. */

@@ -7,7 +7,7 @@ import { type Clock, getClock } from '../../utils/clock';
 import type { AppDatabase } from '../app_database';
 import type { ColumnDescription } from '../table_layer/column';
 import { formatReal } from '../table_layer/format_real';
-import type { FieldValue } from '../table_layer/table_description';
+import type { FieldValue, TableDescription } from '../table_layer/table_description';
 import type { CategoriesCompanion } from '../tables/categories';
 import type { DiningTablesCompanion } from '../tables/dining_tables';
 import type { IngredientsCompanion } from '../tables/ingredients';
@@ -313,12 +313,30 @@ export function enqueueRow(
   return db.syncDao.enqueue(entityId, entityTable, operation, encodeRowJson(db, entityTable, json));
 }
 
+type ColumnsByField = ReadonlyMap<string, ColumnDescription>;
+
+// Each table's columns by field name, made once per table list (one list serves every database object).
+const columnsByTable = new WeakMap<readonly TableDescription[], ReadonlyMap<string, ColumnsByField>>();
+
+function columnsOf(db: AppDatabase, entityTable: string): ColumnsByField | undefined {
+  let tables = columnsByTable.get(db.allSchemaEntities);
+  if (tables === undefined) {
+    const made = new Map<string, ColumnsByField>();
+    for (const table of db.allSchemaEntities) {
+      if (!made.has(table.entityName))
+        made.set(table.entityName, new Map(table.columns.map((c) => [c.fieldName, c])));
+    }
+    tables = made;
+    columnsByTable.set(db.allSchemaEntities, tables);
+  }
+  return tables.get(entityTable);
+}
+
 export function encodeRowJson(db: AppDatabase, entityTable: string, json: RowJson): string {
-  const table = db.allSchemaEntities.find((t) => t.entityName === entityTable);
-  const columns = new Map<string, ColumnDescription>(table?.columns.map((c) => [c.fieldName, c]) ?? []);
+  const columns = columnsOf(db, entityTable);
   const parts: string[] = [];
   for (const [key, value] of Object.entries(json)) {
-    parts.push(`${JSON.stringify(key)}:${encodeValue(key, value, columns.get(key))}`);
+    parts.push(`${JSON.stringify(key)}:${encodeValue(key, value, columns?.get(key))}`);
   }
   return `{${parts.join(',')}}`;
 }

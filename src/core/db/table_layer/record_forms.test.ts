@@ -8,6 +8,7 @@ import {
 } from '../tables/index';
 import {
   companionToString,
+  insertedRecord,
   recordEquals,
   recordHash,
   recordToJson,
@@ -177,5 +178,66 @@ describe('equality and hash', () => {
     const negativeZero = ingredients.map({ ...ingredientRow, min_stock: -0 });
     expect(recordEquals(ingredients, zero, negativeZero)).toBe(true);
     expect(recordHash(ingredients, zero)).toBe(recordHash(ingredients, negativeZero));
+  });
+});
+
+describe('the row an insert stores', () => {
+  it('fills absent columns with their defaults or NULL and drops the sign of zero', () => {
+    const written = insertedRecord(ingredients, {
+      id: 'i1',
+      name: 'Sal',
+      unit: 'kg',
+      minStock: -0,
+      createdAt: 1,
+      updatedAt: 1,
+      deletedAt: null,
+    });
+    expect(written).toEqual(
+      ingredients.map({
+        id: 'i1',
+        restaurant_id: 'main',
+        name: 'Sal',
+        unit: 'kg',
+        current_stock: 0,
+        min_stock: 0,
+        active: 1,
+        created_at: 1,
+        updated_at: 1,
+        sync_status: 'pending',
+      }),
+    );
+    expect(Object.is(written?.minStock, -0)).toBe(false);
+  });
+
+  it.each([
+    { name: 'a NUL', text: 'Sal\u0000fina', known: false },
+    { name: 'a lone surrogate', text: 'Sal \ud83c', known: false },
+    { name: 'accents and a surrogate pair', text: 'Jalapeño 🌶', known: true },
+  ])('is not known for a text with $name', ({ text, known }) => {
+    const written = insertedRecord(ingredients, {
+      id: 'i1',
+      name: text,
+      unit: 'kg',
+      createdAt: 1,
+      updatedAt: 1,
+    });
+    expect(written === null).toBe(!known);
+  });
+
+  it('is not known without the auto-increment key that SQLite picks', () => {
+    const outbox = new SyncOutboxTable();
+    const entry = {
+      entityTable: 'sales',
+      entityId: 's1',
+      operation: 'insert',
+      payloadJson: '{}',
+      createdAt: 1,
+    };
+    expect(insertedRecord(outbox, entry)).toBeNull();
+    expect(insertedRecord(outbox, { ...entry, seq: 7 })).toMatchObject({
+      seq: 7,
+      attempts: 0,
+      status: 'pending',
+    });
   });
 });

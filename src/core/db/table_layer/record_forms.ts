@@ -26,6 +26,31 @@ export function recordHash<R extends AnyRecord, C extends AnyCompanion>(
   return h;
 }
 
+// A NUL or a lone surrogate may come back otherwise than it was bound (cut short, or replaced).
+const UNKEPT_TEXT = /[\0\p{Cs}]/u;
+
+/**
+ * The row a plain insert of `companion` stores, as a read gives it back: absent columns take their
+ * declared defaults, or NULL. Null where that is not known (a text that might not read back as written,
+ * an auto-increment key): the caller reads the row instead.
+ */
+export function insertedRecord<R extends AnyRecord, C extends AnyCompanion>(
+  table: TableDescription<R, C>,
+  companion: C,
+): R | null {
+  const record: Record<string, FieldValue> = {};
+  for (const c of table.columns) {
+    const given = companion[c.fieldName];
+    // The key SQLite picks is not known here.
+    if (given === undefined && c.autoIncrement) return null;
+    const value = given !== undefined ? given : (table.declaration.columns[c.sqlName]?.defaultValue ?? null);
+    if (typeof value === 'string' && UNKEPT_TEXT.test(value)) return null;
+    // Stored numbers read back without a sign on zero.
+    record[c.fieldName] = value === 0 ? 0 : value;
+  }
+  return Object.freeze(record) as R;
+}
+
 export type JsonForm = Record<string, FieldValue>;
 
 /** The JSON form: one key per column in column order, values as stored, absent as `null`. */
