@@ -43,7 +43,7 @@ interface Dish {
   readonly recipe: readonly MenuItemIngredient[];
 }
 
-/** Ingredients as they stand in this checkout's transaction, by id (null: there is none). */
+/** Ingredients read in this checkout's transaction, by id (null: there is none); later only recounted. */
 type IngredientsSeen = Map<string, Ingredient | null>;
 
 const CHECKOUT_FAILURE: PersistenceFailureRule = {
@@ -103,7 +103,7 @@ export class CheckoutService extends SerialTransactionService implements Checkou
     if (cashier === null || !cashier.active || cashier.deletedAt !== null) throw new InactiveCashier();
     if (cashier.restaurantId !== restaurantId) throw new CrossTenantCashier();
 
-    // Each dish, recipe and ingredient is read once: only this checkout writes to them until it ends.
+    // Each dish, recipe and ingredient is read once: until the end, only the stock recounts write to them.
     const dishes = new Map<string, Dish>();
     const ingredients: IngredientsSeen = new Map();
     const priced: PricedLine[] = [];
