@@ -208,17 +208,13 @@ export class CheckoutService extends SerialTransactionService implements Checkou
     if (item === null || item.deletedAt !== null || !item.active) throw new InactiveMenuItem();
     if (item.restaurantId !== restaurantId) throw CrossTenantMenuItem.product();
     if (item.priceCents < 0) throw new InvalidUnitPrice();
-    const recipe = inventoryDao.recipeForMenuItem(item.id);
-    for (const recipeLine of recipe) {
-      let ingredient = ingredients.get(recipeLine.ingredientId);
-      if (ingredient === undefined) {
-        ingredient = inventoryDao.findIngredientById(recipeLine.ingredientId);
-        ingredients.set(recipeLine.ingredientId, ingredient);
-      }
+    const lines = inventoryDao.recipeWithIngredients(item.id);
+    for (const { line, ingredient } of lines) {
+      if (!ingredients.has(line.ingredientId)) ingredients.set(line.ingredientId, ingredient);
       if (ingredient === null || ingredient.deletedAt !== null) continue;
       if (ingredient.restaurantId !== restaurantId) throw CrossTenantMenuItem.recipe();
     }
-    return { item, recipe };
+    return { item, recipe: lines.map(({ line }) => line) };
   }
 
   /**

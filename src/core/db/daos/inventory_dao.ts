@@ -28,6 +28,12 @@ export interface MovementWithOrder {
   readonly orderId: string | null;
 }
 
+/** A recipe line with its ingredient in any state (null when there is none). */
+export interface RecipeLineWithIngredient {
+  readonly line: MenuItemIngredient;
+  readonly ingredient: Ingredient | null;
+}
+
 /**
  * The running stock sums of the connection: temporary (never in the file), counted per ingredient at its
  * first use and kept current by triggers on every write to the movements. Being temporary, they take part
@@ -247,6 +253,27 @@ export class InventoryDao {
       params: [menuItemId],
       orderBy: RECIPE_ORDER,
     });
+  }
+
+  /** As `recipeForMenuItem`, each line with its ingredient as `findIngredientById` reads it: one join. */
+  recipeWithIngredients(menuItemId: string): RecipeLineWithIngredient[] {
+    const lines = this.db.menuItemIngredients;
+    const ingredients = this.db.ingredients;
+    const rows = this.db.customSelect(
+      `SELECT ${lines.selectColumns('r')}, ${ingredients.selectColumns('i')}
+         FROM "menu_item_ingredients" AS "r"
+         LEFT JOIN "ingredients" AS "i" ON "i"."id" = "r"."ingredient_id"
+        WHERE "r"."menu_item_id" = ? AND "r"."deleted_at" IS NULL
+        ORDER BY "r".${RECIPE_ORDER}`,
+      [menuItemId],
+    );
+    return rows.map((row) =>
+      Object.freeze({
+        line: lines.map(row, 'r'),
+        // The key is never NULL in a stored ingredient: NULL here means no ingredient matched.
+        ingredient: row['i.id'] === null ? null : ingredients.map(row, 'i'),
+      }),
+    );
   }
 
   /** `recipeForMenuItem` as a live query: re-runs after every write to the recipe lines. */
