@@ -223,4 +223,23 @@ describe('accessibility', () => {
     await page.getByRole('dialog', { name: 'Resumen del pedido' }).waitFor();
     expect(await axeFindings(page)).toEqual([]);
   });
+
+  test('a dismissed charge sheet gives the focus back to its button; a sale’s message is announced, then leaves', async () => {
+    const page = await sellingTill();
+    await page.getByTestId(`pos-card-${await menuItemId(page, 'Baleada sencilla')}`).click();
+    const charge = page.getByTestId('pos-panel-charge');
+    await charge.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('charge-chip-0').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('charge-sheet').count()).toBe(0);
+    await expect.poll(() => charge.evaluate((button) => button === document.activeElement)).toBe(true);
+
+    await charge.click();
+    await page.getByTestId('charge-chip-0').click();
+    await page.getByTestId('charge-confirm').click();
+    const message = page.getByRole('status').filter({ hasText: 'Venta cobrada · cambio L. 0.00' });
+    await message.waitFor();
+    await message.waitFor({ state: 'detached', timeout: 10_000 });
+  });
 });

@@ -1,7 +1,10 @@
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
+import { keyframes } from '@mui/material/styles';
 import {
+  cloneElement,
   createContext,
+  forwardRef,
   type ReactElement,
   type ReactNode,
   useCallback,
@@ -133,12 +136,55 @@ export function PageNavigatorHost({ children }: { children: ReactNode }): ReactE
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         slotProps={{
-          content: { role: 'status', sx: { whiteSpace: 'pre-line' }, 'data-testid': 'app-message' } as object,
+          content: { role: 'status', sx: MESSAGE_SX, 'data-testid': 'app-message' } as object,
         }}
+        slots={{ transition: MessageTransition }}
       />
     </NavigatorContext.Provider>
   );
 }
+
+const messageIn = keyframes`
+  from { opacity: 0; transform: scale(0.75); }
+  to { opacity: 1; transform: none; }
+`;
+const messageOut = keyframes`
+  from { opacity: 1; transform: none; }
+  to { opacity: 0; transform: scale(0.75); }
+`;
+const MESSAGE_OUT_MS = 195;
+const MESSAGE_SX = {
+  whiteSpace: 'pre-line',
+  animation: `${messageIn} 225ms cubic-bezier(0.4, 0, 0.2, 1)`,
+  '&[data-leaving]': { animation: `${messageOut} ${MESSAGE_OUT_MS}ms cubic-bezier(0.4, 0, 0.2, 1) forwards` },
+  '@media (prefers-reduced-motion: reduce)': { animation: 'none', '&[data-leaving]': { animation: 'none' } },
+};
+
+/**
+ * The message's entrance and exit as CSS animations. The library's default transition reads the layout
+ * to restart its own, which forces a layout of the whole page in the same task as the sale's render.
+ */
+const MessageTransition = forwardRef<
+  HTMLElement,
+  {
+    in?: boolean;
+    onEnter?: () => void;
+    onExited?: () => void;
+    children: ReactElement<Record<string, unknown>>;
+  }
+>(function MessageTransition({ in: shown = false, onEnter, onExited, children }, ref) {
+  const handlers = useRef({ onEnter, onExited });
+  handlers.current = { onEnter, onExited };
+  useEffect(() => {
+    if (shown) {
+      handlers.current.onEnter?.();
+      return;
+    }
+    const timer = setTimeout(() => handlers.current.onExited?.(), MESSAGE_OUT_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  return cloneElement(children, { ...(ref === null ? {} : { ref }), 'data-leaving': shown ? undefined : '' });
+});
 
 /** One level of the stack: the screens at the bottom, or a page. A covered level takes no focus or input. */
 function Layer({

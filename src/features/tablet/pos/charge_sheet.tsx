@@ -6,7 +6,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useId, useRef, useState } from 'react';
+import { type ReactElement, type RefObject, useEffect, useId, useRef, useState } from 'react';
 import { parseToCents, subtractCents } from '../../../core/utils/money';
 import { useCloseOnBack } from '../../../shared_widgets/page_navigator';
 import { TillPalette } from '../till_palette';
@@ -36,6 +36,8 @@ export function ChargeSheet({
   const [text, setText] = useState('');
   const [open, setOpen] = useState(true);
   const titleId = useId();
+  const sold = useRef(false);
+  useFocusBackOnDismiss(sold);
 
   const received = parseToCents(text);
   const change = received === null ? null : subtractCents(received, totalCents);
@@ -55,6 +57,7 @@ export function ChargeSheet({
 
   const charge = () =>
     confirm(received, (changeCents) => {
+      sold.current = true;
       setOpen(false);
       onSold(changeCents);
     });
@@ -63,6 +66,7 @@ export function ChargeSheet({
     <SwipeableDrawer
       anchor="bottom"
       open={open}
+      disableRestoreFocus
       onOpen={() => {}}
       onClose={close}
       disableSwipeToOpen
@@ -139,9 +143,27 @@ export function ChargeSheet({
           onClick={() => void charge()}
           sx={{ mt: 2, minHeight: 54 }}
         >
-          {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : 'Confirmar cobro'}
+          {busy ? <CircularProgress size={22} disableShrink sx={{ color: '#fff' }} /> : 'Confirmar cobro'}
         </Button>
       </Box>
     </SwipeableDrawer>
+  );
+}
+
+/**
+ * A dismissed sheet gives the focus back to the control that opened it, once it has left the page. After a
+ * sale that control is the charge button of an empty cart, which takes no focus: focusing it would only
+ * force a layout of the whole page in the task that shows the sale's message.
+ */
+function useFocusBackOnDismiss(sold: RefObject<boolean>): void {
+  const [opener] = useState(() => document.activeElement);
+  useEffect(
+    () => () => {
+      if (sold.current || !(opener instanceof HTMLElement)) return;
+      setTimeout(() => {
+        if (opener.isConnected) opener.focus();
+      }, 0);
+    },
+    [opener, sold],
   );
 }
