@@ -47,8 +47,11 @@ function launch(profile: string, forFiles = false): Promise<BrowserContext> {
   });
 }
 
+/** The context's page; a step that waits longer than a minute fails the bench instead of hanging it. */
 async function firstPage(context: BrowserContext): Promise<Page> {
-  return context.pages()[0] ?? (await context.newPage());
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.setDefaultTimeout(60_000);
+  return page;
 }
 
 // ---- the bare SQLite page: its own origin (so its own storage), served from the library's files ----------
@@ -202,7 +205,7 @@ async function prepareCharge(page: Page, ids: readonly string[]): Promise<void> 
 function timeConfirm(page: Page): Promise<number> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<number>((resolve, reject) => {
         const button = document.querySelector<HTMLButtonElement>('[data-testid="charge-confirm"]')!;
         let started = 0;
         const observer = new MutationObserver(() => {
@@ -212,6 +215,11 @@ function timeConfirm(page: Page): Promise<number> {
           }
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        // A sale that shows no message fails the bench with what the page shows instead of hanging it.
+        setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`no sale message; the page shows: ${document.body.innerText.slice(0, 400)}`));
+        }, 30_000);
         started = performance.now();
         button.click();
       }),
