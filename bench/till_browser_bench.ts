@@ -218,7 +218,7 @@ function timeConfirm(page: Page): Promise<number> {
         // A sale that shows no message fails the bench with what the page shows instead of hanging it.
         setTimeout(() => {
           observer.disconnect();
-          reject(new Error(`no sale message; the page shows: ${document.body.innerText.slice(0, 400)}`));
+          reject(new Error(`no sale message; the page shows: ${document.body.textContent?.slice(0, 400)}`));
         }, 30_000);
         started = performance.now();
         button.click();
@@ -299,9 +299,12 @@ export async function run(): Promise<void> {
       const bareCommit: number[] = [];
       // Run 0 warms both up and is not counted.
       for (let i = 0; i <= CHECKOUT_RUNS; i++) {
+        // Each side is timed as the tab in front, as the till is on a tablet: a tab behind is throttled.
+        await page.bringToFront();
         await prepareCharge(page, ids);
         const ms = await timeConfirm(page);
         await waitMessageGone(page);
+        await barePage.bringToFront();
         const bareMs = await commit(runs++);
         if (i === 0) continue;
         appCharge.push(ms);

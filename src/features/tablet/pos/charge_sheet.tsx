@@ -31,7 +31,8 @@ export function ChargeSheet({
   onSold: (changeCents: number) => void;
 }): ReactElement {
   const keyboard = useKeyboardInset();
-  const { busy, error, setError, confirm } = useChargeConfirm(totalCents);
+  const sheetRef = useRef<HTMLDivElement | null>(null);
+  const { busy, error, setError, confirm } = useChargeConfirm(totalCents, sheetRef);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const [text, setText] = useState('');
   const [open, setOpen] = useState(true);
@@ -86,6 +87,7 @@ export function ChargeSheet({
       }}
     >
       <Box
+        ref={sheetRef}
         data-testid="charge-sheet"
         onTouchMove={() => inputRef.current?.blur()}
         sx={{

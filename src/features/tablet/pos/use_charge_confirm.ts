@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { type RefObject, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { newId } from '../../../core/utils/ids';
 import type { CheckoutCommand } from '../../../domain/checkout/checkout_command';
@@ -24,7 +24,7 @@ export interface ChargeConfirm {
  * The charge of one sheet. The sale id is made at the first confirmation that reaches the checkout and
  * reused by every retry in the same sheet, so a retry cannot record the sale twice.
  */
-export function useChargeConfirm(totalCents: number): ChargeConfirm {
+export function useChargeConfirm(totalCents: number, sheet: RefObject<HTMLElement | null>): ChargeConfirm {
   const cart = useCartController();
   const sessionManager = useSessionManager();
   const operational = useOperationalSessionController();
@@ -64,7 +64,12 @@ export function useChargeConfirm(totalCents: number): ChargeConfirm {
       restaurantId,
     };
     try {
-      const receipt = await checkoutService.checkout(command);
+      const sending = checkoutService.checkout(command);
+      // The focus leaves the sheet while the worker charges: taken out with the sheet after the sale, it
+      // would be moved inside the render that shows the sale's message.
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && sheet.current?.contains(active)) active.blur();
+      const receipt = await sending;
       // The sale is stored: the cart goes even when the sheet was dismissed meanwhile.
       if (!mounted.current) {
         cart.clear();
