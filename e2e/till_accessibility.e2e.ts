@@ -240,6 +240,8 @@ describe('accessibility', () => {
     await page.getByTestId('charge-confirm').click();
     const message = page.getByRole('status').filter({ hasText: 'Venta cobrada · cambio L. 0.00' });
     await message.waitFor();
+    // A pointer resting on the message holds it.
+    await page.mouse.move(0, 0);
     await message.waitFor({ state: 'detached', timeout: 10_000 });
   });
 });
