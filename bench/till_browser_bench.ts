@@ -211,12 +211,14 @@ function timeConfirm(page: Page): Promise<number> {
         const observer = new MutationObserver(() => {
           if (document.body.textContent?.includes('Venta cobrada · cambio')) {
             observer.disconnect();
+            // Cleared, so that it cannot fire in the page during a later sale's timing.
+            clearTimeout(limit);
             resolve(performance.now() - started);
           }
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
         // A sale that shows no message fails the bench with what the page shows instead of hanging it.
-        setTimeout(() => {
+        const limit = setTimeout(() => {
           observer.disconnect();
           reject(new Error(`no sale message; the page shows: ${document.body.textContent?.slice(0, 400)}`));
         }, 30_000);
