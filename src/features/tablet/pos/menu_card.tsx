@@ -1,13 +1,75 @@
 import AddIcon from '@mui/icons-material/Add';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactElement, useState } from 'react';
+import { memo, type ReactElement, useCallback, useMemo, useState } from 'react';
 import { formatCents } from '../../../core/utils/money';
 import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
 import { useMenuPhotoUrl } from '../till_hooks';
 import { TillPalette } from '../till_palette';
 import { CardStepButton, MiniStepper } from './mini_stepper';
+
+// The card's parts carry fixed styles, made once; its states are attributes. A sale re-renders every card
+// that was in the cart, so their styles are not worked out again at each render.
+const CardRoot = styled('div')({
+  position: 'relative',
+  // Four times the theme's corner radius of 12.
+  borderRadius: 48,
+  overflow: 'hidden',
+  display: 'flex',
+  flexDirection: 'column',
+  boxSizing: 'border-box',
+  backgroundColor: TillPalette.paper,
+  border: `1px solid ${TillPalette.line}`,
+  boxShadow: TillPalette.softShadow,
+  '&[data-highlighted]': {
+    backgroundColor: TillPalette.accentTint,
+    border: `2px solid ${TillPalette.accent}`,
+    boxShadow: 'none',
+  },
+  '&:has(> .Mui-focusVisible)': { outline: `3px solid ${TillPalette.accentDark}`, outlineOffset: 2 },
+});
+
+const CardButton = styled(ButtonBase)({ position: 'absolute', inset: 0 });
+
+const CardPhoto = styled('img')({
+  width: '100%',
+  flex: 1,
+  minHeight: 0,
+  objectFit: 'cover',
+  borderRadius: 36,
+  pointerEvents: 'none',
+  position: 'relative',
+});
+
+const CardInfo = styled('div')({
+  padding: 12,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 8,
+  flex: 1,
+  justifyContent: 'center',
+  pointerEvents: 'none',
+  position: 'relative',
+  '&[data-photo]': { flex: '0 0 auto' },
+});
+
+const CardName = styled(Typography)({
+  fontWeight: 700,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+});
+
+const PriceRow = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  gap: 8,
+});
+
+const CardPrice = styled(Typography)({ color: TillPalette.accentDark, fontWeight: 700 });
 
 /**
  * One dish or drink of the grid; a tap anywhere on it adds one unit, highlighted while it is in the cart.
@@ -27,88 +89,58 @@ export const MenuCard = memo(function MenuCard({
   onAdd: (item: AppMenuItem) => void;
   onDecrement: (item: AppMenuItem) => void;
 }): ReactElement {
-  const onAdd = () => addItem(item);
-  const onDecrement = () => decrementItem(item);
+  const onAdd = useCallback(() => addItem(item), [addItem, item]);
+  const onDecrement = useCallback(() => decrementItem(item), [decrementItem, item]);
   const photo = useMenuPhotoUrl(item.imagePath);
   const [photoFailed, setPhotoFailed] = useState(false);
-  const highlighted = quantity >= 1;
   const showPhoto = photo !== null && !photoFailed;
+  // What does not depend on the quantity is made once per item: a change of the cart re-renders only the
+  // card's frame and its stepper.
   const price = formatCents(item.priceCents);
-  return (
-    <Box
-      data-testid={`pos-card-${item.id}`}
-      sx={{
-        position: 'relative',
-        aspectRatio: String(aspect),
-        borderRadius: 4,
-        overflow: 'hidden',
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-        bgcolor: highlighted ? TillPalette.accentTint : TillPalette.paper,
-        border: highlighted ? `2px solid ${TillPalette.accent}` : `1px solid ${TillPalette.line}`,
-        boxShadow: highlighted ? 'none' : TillPalette.softShadow,
-        '&:has(> .Mui-focusVisible)': { outline: `3px solid ${TillPalette.accentDark}`, outlineOffset: 2 },
-      }}
-    >
-      <ButtonBase
-        aria-label={`${item.name}, ${price}`}
-        disableRipple
-        onClick={onAdd}
-        sx={{ position: 'absolute', inset: 0 }}
-      />
-      {showPhoto && (
-        <Box
-          component="img"
+  const button = useMemo(
+    () => <CardButton aria-label={`${item.name}, ${price}`} disableRipple onClick={onAdd} />,
+    [item.name, price, onAdd],
+  );
+  const picture = useMemo(
+    () =>
+      showPhoto && (
+        <CardPhoto
           data-testid={`pos-card-image-${item.id}`}
           src={photo}
           alt=""
           onError={() => setPhotoFailed(true)}
-          sx={{
-            width: '100%',
-            flex: 1,
-            minHeight: 0,
-            objectFit: 'cover',
-            borderRadius: 3,
-            pointerEvents: 'none',
-            position: 'relative',
-          }}
         />
-      )}
-      <Box
-        sx={{
-          p: 1.5,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
-          flex: showPhoto ? '0 0 auto' : 1,
-          justifyContent: 'center',
-          pointerEvents: 'none',
-          position: 'relative',
-        }}
-      >
-        <Typography
-          data-testid={`pos-card-name-${item.id}`}
-          aria-hidden
-          sx={{
-            fontWeight: 700,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {item.name}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-          <Typography
-            data-testid={`pos-card-price-${item.id}`}
-            aria-hidden
-            noWrap
-            sx={{ color: TillPalette.accentDark, fontWeight: 700 }}
-          >
-            {price}
-          </Typography>
+      ),
+    [showPhoto, photo, item.id],
+  );
+  const name = useMemo(
+    () => (
+      <CardName data-testid={`pos-card-name-${item.id}`} aria-hidden>
+        {item.name}
+      </CardName>
+    ),
+    [item.id, item.name],
+  );
+  const priceText = useMemo(
+    () => (
+      <CardPrice data-testid={`pos-card-price-${item.id}`} aria-hidden noWrap>
+        {price}
+      </CardPrice>
+    ),
+    [item.id, price],
+  );
+  return (
+    <CardRoot
+      data-testid={`pos-card-${item.id}`}
+      data-highlighted={quantity >= 1 ? '' : undefined}
+      style={{ aspectRatio: String(aspect) }}
+    >
+      {button}
+      {picture}
+      <CardInfo data-photo={showPhoto ? '' : undefined}>
+        {name}
+        <PriceRow>
+          {priceText}
           {quantity === 0 ? (
             <CardStepButton label="Agregar" filled onClick={onAdd}>
               <AddIcon fontSize="small" />
@@ -116,8 +148,8 @@ export const MenuCard = memo(function MenuCard({
           ) : (
             <MiniStepper quantity={quantity} onAdd={onAdd} onDecrement={onDecrement} />
           )}
-        </Box>
-      </Box>
-    </Box>
+        </PriceRow>
+      </CardInfo>
+    </CardRoot>
   );
 });

@@ -1,7 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { TillPalette } from '../till_palette';
@@ -13,35 +13,44 @@ export interface StepperProps {
   onDecrement: () => void;
 }
 
+// Fixed styles, made once: the stepper and the "+" come and go on the cards of every sale.
+const StepperRoot = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  border: `1px solid ${TillPalette.line}`,
+  // Five times the theme's corner radius of 12.
+  borderRadius: 60,
+  backgroundColor: '#fff',
+});
+
+const StepperQuantity = styled(Typography)({ minWidth: 20, textAlign: 'center', fontWeight: 700 });
+
+const StepIconButton = styled(IconButton)({
+  ...touchTarget,
+  pointerEvents: 'auto',
+  '&[data-tone="accent"]': { color: TillPalette.accentDark },
+  '&[data-tone="filled"]': {
+    backgroundColor: TillPalette.accent,
+    color: '#fff',
+    '&:hover': { backgroundColor: TillPalette.accentDark },
+  },
+});
+
 /**
  * Minus, the quantity and plus on a menu card that is in the cart. Only the two buttons take taps: the
  * rest lets them through to the card, which adds one unit.
  */
 export function MiniStepper({ quantity, onAdd, onDecrement }: StepperProps): ReactElement {
   return (
-    <Box
-      data-testid="pos-card-stepper"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        border: `1px solid ${TillPalette.line}`,
-        borderRadius: 5,
-        bgcolor: '#fff',
-      }}
-    >
+    <StepperRoot data-testid="pos-card-stepper">
       <CardStepButton label="Quitar uno" onClick={onDecrement}>
         <RemoveIcon fontSize="small" />
       </CardStepButton>
-      <Typography
-        data-testid="pos-card-stepper-qty"
-        sx={{ minWidth: 20, textAlign: 'center', fontWeight: 700 }}
-      >
-        {quantity}
-      </Typography>
-      <CardStepButton label="Agregar uno" colour={TillPalette.accentDark} onClick={onAdd}>
+      <StepperQuantity data-testid="pos-card-stepper-qty">{quantity}</StepperQuantity>
+      <CardStepButton label="Agregar uno" tone="accent" onClick={onAdd}>
         <AddIcon fontSize="small" />
       </CardStepButton>
-    </Box>
+    </StepperRoot>
   );
 }
 
@@ -49,36 +58,28 @@ export function MiniStepper({ quantity, onAdd, onDecrement }: StepperProps): Rea
 export function CardStepButton({
   label,
   onClick,
-  colour,
+  tone,
   filled = false,
   children,
 }: {
   label: string;
   onClick: () => void;
-  colour?: string;
+  /** The accent colour for the icon. */
+  tone?: 'accent';
   filled?: boolean;
   children: ReactElement;
 }): ReactElement {
   return (
-    <IconButton
+    <StepIconButton
       size="small"
       aria-label={label}
+      data-tone={filled ? 'filled' : tone}
       onClick={(event) => {
         event.stopPropagation();
         onClick();
       }}
-      sx={{
-        ...touchTarget,
-        pointerEvents: 'auto',
-        color: colour,
-        ...(filled && {
-          bgcolor: TillPalette.accent,
-          color: '#fff',
-          '&:hover': { bgcolor: TillPalette.accentDark },
-        }),
-      }}
     >
       {children}
-    </IconButton>
+    </StepIconButton>
   );
 }
