@@ -265,6 +265,13 @@ export class AppDatabase {
     return result;
   }
 
+  /** A raw write with RETURNING: its rows. Live queries learn of the tables in `updates` when it wrote any. */
+  customWriteReturning(sql: string, params: readonly SqlValue[], updates: readonly string[]): SqlRow[] {
+    const rows = this.#all(sql, params);
+    if (rows.length > 0 && updates.length > 0) this.#announce(updates);
+    return rows;
+  }
+
   /** Stores "legacy_upgrade_detected" = "true": device setup then treats the installation as set up. */
   writeLegacyUpgradeMarker(): void {
     writeMarker(this, LEGACY_UPGRADE_MARKER);

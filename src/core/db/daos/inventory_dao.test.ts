@@ -5,6 +5,7 @@ import {
   seedRecipeLine,
   type TestDatabase,
 } from '../../../data/testing/pos_fixture';
+import { InventoryMovementsCompanion } from '../tables/inventory_movements';
 
 let t: TestDatabase;
 
@@ -33,5 +34,49 @@ describe('a recipe with its ingredients', () => {
       ['ing-deleted', 'ing-missing', 'ing-live'].map((id) => db.inventoryDao.findIngredientById(id)),
     );
     expect(joined[1]?.ingredient).toBeNull();
+  });
+});
+
+describe('the stock recount once the running sum is kept', () => {
+  function move(id: string, ingredientId: string, quantity: number): void {
+    t.db.inventoryDao.insertMovement(
+      InventoryMovementsCompanion.insert({
+        id,
+        ingredientId,
+        type: 'sale_out',
+        quantity,
+        createdAt: 2,
+        updatedAt: 2,
+      }),
+    );
+  }
+
+  it("writes SQLite's own sum, announces the write, and leaves a missing ingredient alone", () => {
+    const db = t.db;
+    seedIngredient(db, 'ing', { currentStock: 7 });
+    move('m0', 'ing', 0.1);
+    move('g0', 'ghost', 1);
+    // The first recount counts the history; the later ones copy the kept sum.
+    db.transaction(() => [db.inventoryDao.recalcStock('ing'), db.inventoryDao.recalcStock('ghost')]);
+    const seen: number[] = [];
+    const stop = db.watchSelect(db.ingredients, {}, (rows) => seen.push(rows[0]!.currentStock));
+    const quantities = [0.2, -0.3, 1e-17, 2.675, -0.15 * 3, -2.4750000000000005];
+    quantities.forEach((quantity, i) => {
+      move(`m${i + 1}`, 'ing', quantity);
+      move(`g${i + 1}`, 'ghost', quantity);
+      const [stock, ghost] = db.transaction(() => [
+        db.inventoryDao.recalcStock('ing'),
+        db.inventoryDao.recalcStock('ghost'),
+      ]);
+      const [sums] = db.customSelect(
+        `SELECT SUM(quantity) FILTER (WHERE ingredient_id = 'ing') AS ing,
+                SUM(quantity) FILTER (WHERE ingredient_id = 'ghost') AS ghost FROM inventory_movements`,
+      );
+      expect([stock, ghost]).toEqual([sums?.ing, sums?.ghost]);
+      expect(db.inventoryDao.findIngredientById('ing')?.currentStock).toBe(stock);
+    });
+    stop();
+    expect(seen).toHaveLength(1 + quantities.length);
+    expect(db.select(db.ingredients).map((row) => row.id)).toEqual(['ing']);
   });
 });

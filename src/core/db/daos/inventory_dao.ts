@@ -1,5 +1,5 @@
 import type { LiveQueryErrorListener, Unsubscribe } from '../../../domain/repositories/live_query';
-import { SqliteError } from '../../../platform/sql_driver';
+import { SqliteError, type SqlRow } from '../../../platform/sql_driver';
 import type { AppDatabase } from '../app_database';
 import {
   type Ingredient,
@@ -86,9 +86,8 @@ const RECIPE_ORDER = 'rowid ASC';
 
 /**
  * Ingredients, their stock movements and the recipe lines of the dishes. Every operation is one statement
- * (the stock recomputation two, and a few more at an ingredient's first count) and joins the caller's
- * transaction. Only the live ingredient list is
- * scoped to a restaurant.
+ * (a few more at an ingredient's first count on the connection) and joins the caller's transaction. Only
+ * the live ingredient list is scoped to a restaurant.
  */
 export class InventoryDao {
   constructor(readonly db: AppDatabase) {}
@@ -111,11 +110,36 @@ export class InventoryDao {
    * ingredient changes nothing.
    */
   recalcStock(ingredientId: string): number {
+    const kept = this.#writeRunningSum(ingredientId);
+    if (kept !== undefined) return kept;
+    // Not counted yet on this connection, a missing ingredient, or a sum no column can hold: the table
+    // layer's write refuses the last as it refuses any other non-finite value.
     const stock = this.liveMovementSum(ingredientId);
     this.db.update(this.db.ingredients, IngredientsCompanion.create({ currentStock: stock }), 'id = ?', [
       ingredientId,
     ]);
     return stock;
+  }
+
+  // The kept running sum copied into the stock in one statement; undefined when it wrote nothing. Adding
+  // 0.0 turns a -0 sum into 0; SQLite has no NaN (it gives NULL) and an infinite sum fails the bound.
+  #writeRunningSum(ingredientId: string): number | undefined {
+    let written: SqlRow[];
+    try {
+      written = this.db.customWriteReturning(
+        `UPDATE "ingredients" SET "current_stock" = "s"."stock"
+           FROM (SELECT total + compensation + 0.0 AS stock FROM ${STOCK_SUMS} WHERE ingredient_id = ?) AS "s"
+          WHERE "ingredients"."id" = ? AND abs("s"."stock") <= 1.7976931348623157e308
+          RETURNING "current_stock"`,
+        [ingredientId, ingredientId],
+        [this.db.ingredients.entityName],
+      );
+    } catch (error) {
+      if (isMissingTable(error, STOCK_SUMS)) return undefined;
+      throw error;
+    }
+    const [row] = written;
+    return row === undefined ? undefined : Number(row.current_stock);
   }
 
   /**
