@@ -286,7 +286,8 @@ export class AppDatabase {
   transaction<T>(body: () => NotPromise<T>): T {
     const level = this.#depth;
     const savepoint = `s${level}`;
-    this.#exec(level === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
+    // Run as prepared statements, which the driver keeps: every write passes here.
+    this.#run(level === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`, []);
     this.#depth = level + 1;
     try {
       const result: unknown = body();
@@ -296,7 +297,7 @@ export class AppDatabase {
         throw new TransactionMustBeSynchronousError();
       }
       if (this.#hasAborted) throw this.#aborted;
-      this.#exec(level === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
+      this.#run(level === 0 ? 'COMMIT' : `RELEASE ${savepoint}`, []);
       return result as T;
     } catch (error) {
       this.#undo(level, savepoint, error);

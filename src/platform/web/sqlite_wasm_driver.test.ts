@@ -39,6 +39,44 @@ describe('values', () => {
     ]);
   });
 
+  test('bind and read back at every width: long and multi-byte texts, empty values, wide numbers', () => {
+    const driver = openMemory();
+    const long = `${'ñ€𝄞'.repeat(2000)}\u0000fin`;
+    const values = [
+      '',
+      long,
+      'a',
+      new Uint8Array(0),
+      new Uint8Array(5000).fill(7),
+      2 ** 31,
+      -(2 ** 40),
+      1e300,
+      -0.5,
+    ];
+    for (const value of values) {
+      const [row] = driver.all('SELECT ? AS v, typeof(?) AS t', [value, value]);
+      expect(row).toEqual({
+        v: value,
+        t:
+          typeof value === 'string'
+            ? 'text'
+            : value instanceof Uint8Array
+              ? 'blob'
+              : Number.isInteger(value) && value !== 1e300
+                ? 'integer'
+                : 'real',
+      });
+    }
+  });
+
+  test('a statement kept in the cache gives the columns of the schema it runs on', () => {
+    const driver = openMemory();
+    driver.exec("CREATE TABLE t (a TEXT); INSERT INTO t VALUES ('x')");
+    expect(driver.all('SELECT * FROM t')).toEqual([{ a: 'x' }]);
+    driver.run('ALTER TABLE t ADD COLUMN b INTEGER DEFAULT 4');
+    expect(driver.all('SELECT * FROM t')).toEqual([{ a: 'x', b: 4 }]);
+  });
+
   test.each([
     {
       what: 'an integer beyond the safe range is refused on reading',
