@@ -186,32 +186,21 @@ export class AppDatabase {
     this.#driver();
     table.checkIntegrity(companion, true);
     const columns = table.toColumns(companion);
-    const name = quoteIdentifier(table.entityName);
     const values = columns.map(([, value]) => value);
-    const names = columns.map(([column]) => quoteIdentifier(column));
     let rowid: number;
     if (columns.length === 0) {
       // Only defaults: an upsert of nothing overwrites nothing, so it behaves as insert-or-ignore.
       const result = this.#run(
-        `INSERT${mode === 'insert' ? '' : ' OR IGNORE'} INTO ${name} DEFAULT VALUES`,
+        `INSERT${mode === 'insert' ? '' : ' OR IGNORE'} INTO ${quoteIdentifier(table.entityName)} DEFAULT VALUES`,
         [],
       );
       rowid = result.changes === 0 ? 0 : result.lastInsertRowid;
     } else if (mode === 'insertOrUpdate') {
-      const set = names.map((n) => `${n} = "excluded".${n}`).join(', ');
-      const key = quoteIdentifier(table.primaryKey.sqlName);
       // RETURNING: last_insert_rowid() is not the row's when the conflict branch updated it.
-      const [row] = this.#all(
-        `INSERT INTO ${name} (${names.join(', ')}) VALUES (${placeholders(values.length)}) ON CONFLICT (${key}) DO UPDATE SET ${set} RETURNING rowid`,
-        values,
-      );
+      const [row] = this.#all(insertSql(table, columns, mode), values);
       rowid = Number(row?.rowid ?? 0);
     } else {
-      const verb = mode === 'insertOrIgnore' ? 'INSERT OR IGNORE INTO' : 'INSERT INTO';
-      const result = this.#run(
-        `${verb} ${name} (${names.join(', ')}) VALUES (${placeholders(values.length)})`,
-        values,
-      );
+      const result = this.#run(insertSql(table, columns, mode), values);
       // OR IGNORE also skips rows breaking NOT NULL or CHECK, silently; only the fixed seeds use it.
       rowid = result.changes === 0 ? 0 : result.lastInsertRowid;
     }
@@ -505,6 +494,39 @@ export class AppDatabase {
 
 function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(', ');
+}
+
+// Insert texts by table, mode and the columns named: made once, and the same string at every write, which
+// the driver's statement cache then finds without reading a new text.
+const insertTexts = new WeakMap<TableDescription, Map<string, string>>();
+
+function insertSql(
+  table: TableDescription,
+  columns: readonly (readonly [string, SqlValue])[],
+  mode: InsertMode,
+): string {
+  let texts = insertTexts.get(table);
+  if (texts === undefined) {
+    texts = new Map();
+    insertTexts.set(table, texts);
+  }
+  let key = mode;
+  for (const [column] of columns) key += `,${column}`;
+  let sql = texts.get(key);
+  if (sql === undefined) {
+    const name = quoteIdentifier(table.entityName);
+    const names = columns.map(([column]) => quoteIdentifier(column));
+    const list = `(${names.join(', ')}) VALUES (${placeholders(names.length)})`;
+    if (mode === 'insertOrUpdate') {
+      const set = names.map((n) => `${n} = "excluded".${n}`).join(', ');
+      const primaryKey = quoteIdentifier(table.primaryKey.sqlName);
+      sql = `INSERT INTO ${name} ${list} ON CONFLICT (${primaryKey}) DO UPDATE SET ${set} RETURNING rowid`;
+    } else {
+      sql = `${mode === 'insertOrIgnore' ? 'INSERT OR IGNORE INTO' : 'INSERT INTO'} ${name} ${list}`;
+    }
+    texts.set(key, sql);
+  }
+  return sql;
 }
 
 function selectStatement(table: TableDescription, q: SelectQuery): [string, SqlValue[]] {

@@ -313,7 +313,13 @@ export function enqueueRow(
   return db.syncDao.enqueue(entityId, entityTable, operation, encodeRowJson(db, entityTable, json));
 }
 
-type ColumnsByField = ReadonlyMap<string, ColumnDescription>;
+/** A column of the table, with its key as the JSON text writes it (`"name":`), made once. */
+interface KnownField {
+  readonly column: ColumnDescription;
+  readonly keyText: string;
+}
+
+type ColumnsByField = ReadonlyMap<string, KnownField>;
 
 // Each table's columns by field name, made once per table list (one list serves every database object).
 const columnsByTable = new WeakMap<readonly TableDescription[], ReadonlyMap<string, ColumnsByField>>();
@@ -324,7 +330,12 @@ function columnsOf(db: AppDatabase, entityTable: string): ColumnsByField | undef
     const made = new Map<string, ColumnsByField>();
     for (const table of db.allSchemaEntities) {
       if (!made.has(table.entityName))
-        made.set(table.entityName, new Map(table.columns.map((c) => [c.fieldName, c])));
+        made.set(
+          table.entityName,
+          new Map(
+            table.columns.map((column) => [column.fieldName, { column, keyText: keyText(column.fieldName) }]),
+          ),
+        );
     }
     tables = made;
     columnsByTable.set(db.allSchemaEntities, tables);
@@ -332,13 +343,17 @@ function columnsOf(db: AppDatabase, entityTable: string): ColumnsByField | undef
   return tables.get(entityTable);
 }
 
+const keyText = (key: string) => `${JSON.stringify(key)}:`;
+
 export function encodeRowJson(db: AppDatabase, entityTable: string, json: RowJson): string {
   const columns = columnsOf(db, entityTable);
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(json)) {
-    parts.push(`${JSON.stringify(key)}:${encodeValue(key, value, columns?.get(key))}`);
+  let text = '';
+  for (const key of Object.keys(json)) {
+    const known = columns?.get(key);
+    if (text !== '') text += ',';
+    text += (known?.keyText ?? keyText(key)) + encodeValue(key, json[key] as FieldValue, known?.column);
   }
-  return `{${parts.join(',')}}`;
+  return `{${text}}`;
 }
 
 function encodeValue(key: string, value: FieldValue, column: ColumnDescription | undefined): string {
