@@ -61,8 +61,7 @@ export class CloseInTransactionError extends Error {
 }
 
 interface LiveQuery {
-  readonly sql: string;
-  readonly params: readonly SqlValue[];
+  readonly read: () => SqlRow[];
   readonly readsFrom: readonly string[];
   readonly listener: (rows: SqlRow[]) => void;
   readonly onError: ((error: unknown) => void) | undefined;
@@ -339,15 +338,19 @@ export class AppDatabase {
     listener: (rows: SqlRow[]) => void,
     onError?: (error: unknown) => void,
   ): () => void {
-    const live: LiveQuery = {
-      sql,
-      params: [...params],
-      readsFrom: [...readsFrom],
-      listener,
-      onError,
-      active: true,
-    };
-    listener(this.#all(sql, live.params));
+    const bound = [...params];
+    return this.watchRead(() => this.#all(sql, bound), readsFrom, listener, onError);
+  }
+
+  /** As `watch`, with rows that `read` makes from this database's statements instead of one query. */
+  watchRead(
+    read: () => SqlRow[],
+    readsFrom: readonly string[],
+    listener: (rows: SqlRow[]) => void,
+    onError?: (error: unknown) => void,
+  ): () => void {
+    const live: LiveQuery = { read, readsFrom: [...readsFrom], listener, onError, active: true };
+    listener(read());
     this.#liveQueries.add(live);
     return () => {
       live.active = false;
@@ -414,7 +417,7 @@ export class AppDatabase {
 
   #rerun(live: LiveQuery): void {
     try {
-      live.listener(this.#all(live.sql, live.params));
+      live.listener(live.read());
     } catch (error) {
       if (live.onError === undefined) {
         reportLater(error);

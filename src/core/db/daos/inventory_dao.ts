@@ -1,5 +1,5 @@
 import type { LiveQueryErrorListener, Unsubscribe } from '../../../domain/repositories/live_query';
-import { SqliteError, type SqlRow } from '../../../platform/sql_driver';
+import type { SqlRow } from '../../../platform/sql_driver';
 import type { AppDatabase } from '../app_database';
 import {
   type Ingredient,
@@ -12,6 +12,7 @@ import {
   MenuItemIngredientsCompanion,
   type MenuItemIngredientsTable,
 } from '../tables';
+import { isMissingTable, withTemporarySchema } from './temporary_schema';
 
 export interface IngredientFields {
   readonly id: string;
@@ -75,10 +76,6 @@ function addCompensated(sum: { total: number; compensation: number }, value: num
   sum.compensation +=
     Math.abs(sum.total) > Math.abs(value) ? sum.total - total + value : value - total + sum.total;
   sum.total = total;
-}
-
-function isMissingTable(error: unknown, table: string): boolean {
-  return error instanceof SqliteError && error.message.includes(`no such table: ${table}`);
 }
 
 // Recipe lines in the order they were added: the checkout's stock entries follow it into the outbox.
@@ -147,15 +144,9 @@ export class InventoryDao {
    * as a running sum, so its cost does not grow with the ingredient's history.
    */
   liveMovementSum(ingredientId: string): number {
-    let stock: number;
-    try {
-      stock = this.#runningSum(ingredientId);
-    } catch (error) {
-      // First use on this connection, or the transaction that made the running sums was rolled back.
-      if (!isMissingTable(error, STOCK_SUMS)) throw error;
-      for (const sql of STOCK_SUMS_SCHEMA) this.db.customStatement(sql, [], []);
-      stock = this.#runningSum(ingredientId);
-    }
+    const stock = withTemporarySchema(this.db, STOCK_SUMS, STOCK_SUMS_SCHEMA, () =>
+      this.#runningSum(ingredientId),
+    );
     // SQLite may sum to -0.0; the cache holds a plain 0.
     return stock === 0 ? 0 : stock;
   }

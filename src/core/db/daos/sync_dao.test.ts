@@ -149,6 +149,50 @@ describe('outbox', () => {
     expect(counts).toEqual([0, 1, 2, 1, 1, 1]);
   });
 
+  it('keeps the waiting count equal to a count of the queue through every kind of write and a rollback', () => {
+    const dao = db.syncDao;
+    const counted = () =>
+      Number(
+        db.customSelect("SELECT COUNT(seq) AS n FROM sync_outbox WHERE status IN ('pending', 'error')")[0]?.n,
+      );
+    // Entries from before the first count, and one rolled back with the transaction that made the count.
+    const seqs = ['a', 'b', 'c'].map((id) => dao.enqueue(id, 'orders', 'insert', '{}'));
+    dao.markSent(seqs[2]!);
+    expect(() =>
+      db.transaction(() => {
+        expect(dao.pendingCount()).toBe(2);
+        dao.enqueue('x', 'orders', 'insert', '{}');
+        throw new Error('deshecho');
+      }),
+    ).toThrow('deshecho');
+    const steps: (() => unknown)[] = [
+      () => dao.pendingCount(),
+      () => dao.enqueue('d', 'orders', 'insert', '{}'),
+      () => dao.markError(seqs[0]!, 'caído'),
+      () => dao.markError(seqs[0]!, 'otra vez'),
+      () => dao.markReconciled(seqs[0]!, 'nota'),
+      () => dao.incrementAttempt(seqs[1]!),
+      () => dao.markSent(seqs[1]!),
+      () => db.customStatement("UPDATE sync_outbox SET status = 'pending' WHERE seq = ?", [seqs[0]!], []),
+      () => db.customStatement("DELETE FROM sync_outbox WHERE status = 'reconciled'", [], []),
+      () =>
+        db.transaction(() => {
+          dao.enqueue('e', 'orders', 'insert', '{}');
+          try {
+            db.transaction(() => {
+              dao.enqueue('f', 'orders', 'insert', '{}');
+              throw new Error('solo esta');
+            });
+          } catch {}
+        }),
+    ];
+    for (const step of steps) {
+      step();
+      expect(dao.pendingCount()).toBe(counted());
+    }
+    expect(counted()).toBe(3);
+  });
+
   it('counts every waiting entry of a cash session, however deep in the outbox', () => {
     const dao = db.syncDao;
     db.transaction(() => {

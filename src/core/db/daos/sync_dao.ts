@@ -17,6 +17,7 @@ import { SyncMetaCompanion } from '../tables/sync_meta';
 import { SyncOutboxCompanion, type SyncOutboxData } from '../tables/sync_outbox';
 import type { UsersCompanion } from '../tables/users';
 import { PulledElement, pulledList, pulledTimeMs } from './pulled_catalogue';
+import { withTemporarySchema } from './temporary_schema';
 
 export type OutboxOperation = 'insert' | 'update' | 'delete';
 
@@ -24,6 +25,23 @@ export type OutboxOperation = 'insert' | 'update' | 'delete';
 export type RowJson = Readonly<Record<string, FieldValue>>;
 
 const WAITING = "status IN ('pending', 'error')";
+
+/**
+ * The connection's count of waiting entries: temporary (never in the file), so it takes part in each
+ * transaction and rolls back with it. It relies on the one connection per file, as the stock sums do.
+ */
+const WAITING_COUNT = 'sync_outbox_waiting_count';
+const waits = (row: 'NEW' | 'OLD') => `coalesce(${row}.status IN ('pending', 'error'), 0)`;
+const WAITING_COUNT_SCHEMA: readonly string[] = [
+  `CREATE TEMP TABLE IF NOT EXISTS ${WAITING_COUNT} (n INTEGER NOT NULL)`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${WAITING_COUNT}_insert AFTER INSERT ON sync_outbox
+    WHEN ${waits('NEW')} BEGIN UPDATE ${WAITING_COUNT} SET n = n + 1; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${WAITING_COUNT}_update AFTER UPDATE OF status ON sync_outbox
+    WHEN ${waits('NEW')} IS NOT ${waits('OLD')}
+    BEGIN UPDATE ${WAITING_COUNT} SET n = n + ${waits('NEW')} - ${waits('OLD')}; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${WAITING_COUNT}_delete AFTER DELETE ON sync_outbox
+    WHEN ${waits('OLD')} BEGIN UPDATE ${WAITING_COUNT} SET n = n - 1; END`,
+];
 
 /**
  * The outbox and metadata store. Every operation is one statement on the database's connection and joins
@@ -78,13 +96,30 @@ export class SyncDao {
 
   /** Live count of entries still to be sent: emits at once and after every write to the outbox. */
   watchPendingCount(listener: LiveQueryListener<number>, onError?: LiveQueryErrorListener): Unsubscribe {
-    return this.db.watch(
-      `SELECT COUNT(seq) AS n FROM sync_outbox WHERE ${WAITING}`,
-      [],
+    return this.db.watchRead(
+      () => [{ n: this.pendingCount() }],
       ['sync_outbox'],
       (rows) => listener(Number(rows[0]?.n ?? 0)),
       onError,
     );
+  }
+
+  /**
+   * The number of entries still to be sent. The connection keeps it, counted at the first use and then
+   * moved by triggers on every write to the outbox, so that the count after each sale does not read the
+   * whole queue.
+   */
+  pendingCount(): number {
+    return withTemporarySchema(this.db, WAITING_COUNT, WAITING_COUNT_SCHEMA, () => this.#keptPendingCount());
+  }
+
+  #keptPendingCount(): number {
+    const [kept] = this.db.customSelect(`SELECT n FROM ${WAITING_COUNT}`);
+    if (kept !== undefined) return Number(kept.n);
+    const [counted] = this.db.customSelect(`SELECT COUNT(seq) AS n FROM sync_outbox WHERE ${WAITING}`);
+    const n = Number(counted?.n ?? 0);
+    this.db.customStatement(`INSERT INTO ${WAITING_COUNT} (n) VALUES (?)`, [n], []);
+    return n;
   }
 
   markError(seq: number, message: string): void {
