@@ -38,6 +38,8 @@ interface Till {
 function openTill(path: string, sessionId: string, previousRecount: boolean): Till {
   const db = openNodeDatabase(path);
   if (previousRecount) recountAsBefore(db);
+  // As the till's badge does: the count re-runs after each sale, before its reply.
+  db.syncDao.watchPendingCount(() => {});
   return { db, sessionId, checkout: new CheckoutService(db) };
 }
 

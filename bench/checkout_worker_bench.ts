@@ -2,7 +2,10 @@
 // database object and checkout service, bundled by Vite as the core worker is): a tablet with a year of
 // history beside an empty one, each sale timed inside the worker. Beside them, in the same worker, the bare
 // commit of the same rows with SQLite's own API, and the file work of one commit: the pool's access-handle
-// calls, under the default journal mode and, on bench copies only, under TRUNCATE and PERSIST.
+// calls, under the default journal mode and, on bench copies only, under TRUNCATE and PERSIST. Each sale is
+// followed by the bare commit of its device, so that both are timed under the same load and on files that
+// grow alike: a commit's file work grows with the pages its rows touch, and random ids spread over more
+// index pages as a table grows.
 import { copyFileSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -147,8 +150,15 @@ export async function run(): Promise<void> {
       console.log(
         `${'checkout in the worker'.padEnd(48)} ${'device'.padEnd(6)} ${'first'.padStart(10)} ${'p50'.padStart(10)} ${'p95'.padStart(10)}   n`,
       );
-      let opsOfSale: Record<string, number> | undefined;
+      const opsOfSale: (Record<string, number> | undefined)[] = [];
       const servicesP50: number[] = [];
+      // Beside the sales of now, on copies of the devices that hold one more checkout.
+      const bareOf = [
+        { label: 'bare commit, empty device', device: 'empty-bare' },
+        { label: 'bare commit, year device', device: 'year-bare' },
+      ];
+      const bareSamples: [number[], number[]] = [[], []];
+      const bareOps: (Record<string, number> | undefined)[] = [];
       for (const [label, previousRecount, sales] of [
         ['previous: each recount sums the whole history', true, PREVIOUS_SALES],
         ['now: running sums kept by the connection', false, SALES],
@@ -164,11 +174,19 @@ export async function run(): Promise<void> {
         const samples: [number[], number[]] = [[], []];
         const warmUp = previousRecount ? 2 : WARM_UP;
         for (let i = 0; i < warmUp + sales; i++) {
-          const replies = [await sell(empty), await sell(year)];
-          opsOfSale = replies[0]!.ops;
-          if (i < warmUp) continue;
-          samples[0].push(replies[0]!.ms);
-          samples[1].push(replies[1]!.ms);
+          for (const [k, device] of devices.entries()) {
+            const sold = await sell(device);
+            opsOfSale[k] = sold.ops;
+            if (i >= warmUp) samples[k]!.push(sold.ms);
+            if (previousRecount) continue;
+            const bare = await call(page, {
+              type: 'commit',
+              device: bareOf[k]!.device,
+              statements: device.statementsFor(i + 1),
+            });
+            bareOps[k] = bare.ops;
+            if (i >= warmUp) bareSamples[k]!.push(bare.ms);
+          }
         }
         for (const [i, device] of devices.entries())
           console.log(
@@ -180,47 +198,43 @@ export async function run(): Promise<void> {
         for (const device of devices) await call(page, { type: 'close', device: device.name });
       }
 
-      // The bare commits, in turn; the journal modes other than the default only on bench copies.
-      const bare = [
-        { label: 'bare commit, empty device', device: 'empty-bare', of: empty, journalMode: undefined },
-        { label: 'bare commit, year device', device: 'year-bare', of: year, journalMode: undefined },
-        {
-          label: 'bare commit, empty, journal TRUNCATE',
-          device: 'empty-truncate',
-          of: empty,
-          journalMode: 'TRUNCATE',
-        },
-        {
-          label: 'bare commit, empty, journal PERSIST',
-          device: 'empty-persist',
-          of: empty,
-          journalMode: 'PERSIST',
-        },
+      // The journal modes other than the default, only on bench copies, in turn.
+      const modes = [
+        { label: 'bare commit, empty, journal TRUNCATE', device: 'empty-truncate', journalMode: 'TRUNCATE' },
+        { label: 'bare commit, empty, journal PERSIST', device: 'empty-persist', journalMode: 'PERSIST' },
       ];
-      const commits = bare.map(() => [] as number[]);
+      const commits = modes.map(() => [] as number[]);
       const ops: (Record<string, number> | undefined)[] = [];
       for (let i = 0; i < WARM_UP + COMMITS; i++) {
-        for (const [k, b] of bare.entries()) {
+        for (const [k, mode] of modes.entries()) {
           const reply = await call(page, {
             type: 'commit',
-            device: b.device,
-            journalMode: b.journalMode,
-            statements: b.of.statementsFor(i + 1),
+            device: mode.device,
+            journalMode: mode.journalMode,
+            statements: empty.statementsFor(i + 1),
           });
           ops[k] = reply.ops;
           if (i >= WARM_UP) commits[k]!.push(reply.ms);
         }
       }
-      console.log(
-        `${'one checkout, app services, empty (default journal)'.padEnd(48)} file calls: ${opsText(opsOfSale)}`,
-      );
-      for (const [k, b] of bare.entries())
+      for (const [k, device] of devices.entries())
         console.log(
-          `${b.label.padEnd(48)} p50 ${fmt(percentile(commits[k]!, 50))}  p95 ${fmt(percentile(commits[k]!, 95))}  n ${COMMITS}  file calls: ${opsText(ops[k])}`,
+          `${`one checkout, app services, ${device.name}`.padEnd(48)} file calls: ${opsText(opsOfSale[k])}`,
         );
+      const line = (
+        label: string,
+        values: number[],
+        n: number,
+        fileCalls: Record<string, number> | undefined,
+      ) =>
+        console.log(
+          `${label.padEnd(48)} p50 ${fmt(percentile(values, 50))}  p95 ${fmt(percentile(values, 95))}  n ${n}  file calls: ${opsText(fileCalls)}`,
+        );
+      for (const [k, b] of bareOf.entries()) line(b.label, bareSamples[k]!, SALES, bareOps[k]);
+      for (const [k, mode] of modes.entries()) line(mode.label, commits[k]!, COMMITS, ops[k]);
       for (const [i, device] of devices.entries())
         console.log(
-          `app services / bare commit, ${device.name} device (p50): ${(servicesP50[i]! / percentile(commits[i]!, 50)).toFixed(2)}×`,
+          `app services / bare commit, ${device.name} device (p50): ${(servicesP50[i]! / percentile(bareSamples[i]!, 50)).toFixed(2)}×`,
         );
     } finally {
       await context.close();

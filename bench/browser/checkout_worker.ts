@@ -79,7 +79,8 @@ async function handle(request: Request): Promise<unknown> {
       const driver = new SqliteWasmDriver(sqlite3, new pool.OpfsSAHPoolDb(path));
       const db = new AppDatabase(new LazyConnection(() => driver));
       if (request.previousRecount) recountAsBefore(db);
-      db.customSelect('SELECT 1');
+      // As the till's badge does: the count re-runs after each sale, before its reply.
+      db.syncDao.watchPendingCount(() => {});
       devices.set(request.device, { db, checkout: new CheckoutService(db) });
       return { ms: performance.now() - started };
     }
