@@ -501,7 +501,8 @@ function placeholders(count: number): string {
 
 // Insert texts by table, mode and the columns named: made once, and the same string at every write, which
 // the driver's statement cache then finds without reading a new text.
-const insertTexts = new WeakMap<TableDescription, Map<string, string>>();
+const insertTexts = new WeakMap<TableDescription, Map<number, string>>();
+const INSERT_MODES: readonly InsertMode[] = ['insert', 'insertOrIgnore', 'insertOrUpdate'];
 
 function insertSql(
   table: TableDescription,
@@ -513,22 +514,28 @@ function insertSql(
     texts = new Map();
     insertTexts.set(table, texts);
   }
-  let key = mode;
-  for (const [column] of columns) key += `,${column}`;
-  let sql = texts.get(key);
-  if (sql === undefined) {
-    const name = quoteIdentifier(table.entityName);
-    const names = columns.map(([column]) => quoteIdentifier(column));
-    const list = `(${names.join(', ')}) VALUES (${placeholders(names.length)})`;
-    if (mode === 'insertOrUpdate') {
-      const set = names.map((n) => `${n} = "excluded".${n}`).join(', ');
-      const primaryKey = quoteIdentifier(table.primaryKey.sqlName);
-      sql = `INSERT INTO ${name} ${list} ON CONFLICT (${primaryKey}) DO UPDATE SET ${set} RETURNING rowid`;
-    } else {
-      sql = `${mode === 'insertOrIgnore' ? 'INSERT OR IGNORE INTO' : 'INSERT INTO'} ${name} ${list}`;
-    }
-    texts.set(key, sql);
+  // The columns come in the table's order: one bit each, above the mode's two.
+  let key = INSERT_MODES.indexOf(mode);
+  let next = 0;
+  table.columns.forEach((column, i) => {
+    if (columns[next]?.[0] !== column.sqlName) return;
+    key += 2 ** (i + 2);
+    next++;
+  });
+  const cached = next === columns.length ? texts.get(key) : undefined;
+  if (cached !== undefined) return cached;
+  const name = quoteIdentifier(table.entityName);
+  const names = columns.map(([column]) => quoteIdentifier(column));
+  const list = `(${names.join(', ')}) VALUES (${placeholders(names.length)})`;
+  let sql: string;
+  if (mode === 'insertOrUpdate') {
+    const set = names.map((n) => `${n} = "excluded".${n}`).join(', ');
+    const primaryKey = quoteIdentifier(table.primaryKey.sqlName);
+    sql = `INSERT INTO ${name} ${list} ON CONFLICT (${primaryKey}) DO UPDATE SET ${set} RETURNING rowid`;
+  } else {
+    sql = `${mode === 'insertOrIgnore' ? 'INSERT OR IGNORE INTO' : 'INSERT INTO'} ${name} ${list}`;
   }
+  if (next === columns.length) texts.set(key, sql);
   return sql;
 }
 

@@ -67,7 +67,9 @@ export abstract class TableDescription<
   readonly companionName: string;
   readonly declaration: AnyTableDeclaration;
   #columns: readonly ColumnDescription[] | undefined;
-  #selectList: string | undefined;
+  // By prefix (undefined for none): the select list, and the result key of each column in column order.
+  readonly #selectLists = new Map<string | undefined, string>();
+  readonly #rowKeys = new Map<string | undefined, readonly string[]>();
 
   /** Subclasses take only the alias, so that `createAlias` can rebuild them. */
   protected constructor(declaration: AnyTableDeclaration, alias?: string) {
@@ -111,14 +113,27 @@ export abstract class TableDescription<
 
   /** Reads one result row, found by column name; `tablePrefix` reads the `"t.col"` aliases of a join. */
   map(row: Readonly<Record<string, StoredValue>>, tablePrefix?: string): R {
-    const prefix = tablePrefix === undefined ? '' : `${tablePrefix}.`;
+    const columns = this.columns;
+    const keys = this.#keysOf(tablePrefix);
     const record: Record<string, FieldValue> = {};
-    for (const column of this.columns) {
-      const key = prefix + column.sqlName;
+    for (let i = 0; i < columns.length; i++) {
+      const column = columns[i]!;
+      const key = keys[i]!;
       const stored = Object.hasOwn(row, key) ? row[key] : undefined;
       record[column.fieldName] = this.#read(column, stored ?? null);
     }
     return Object.freeze(record) as R;
+  }
+
+  // Made once per prefix: every row read looks its columns up under the same strings.
+  #keysOf(prefix: string | undefined): readonly string[] {
+    let keys = this.#rowKeys.get(prefix);
+    if (keys === undefined) {
+      const start = prefix === undefined ? '' : `${prefix}.`;
+      keys = Object.freeze(this.columns.map((c) => start + c.sqlName));
+      this.#rowKeys.set(prefix, keys);
+    }
+    return keys;
   }
 
   #read(column: ColumnDescription, stored: Exclude<StoredValue, undefined>): FieldValue {
@@ -235,15 +250,22 @@ export abstract class TableDescription<
 
   /** Every column for a select list; with a prefix each is aliased `"t"."col" AS "t.col"` for `map(row, 't')`. */
   selectColumns(prefix?: string): string {
-    if (prefix === undefined) {
-      // Every typed select asks for it; the columns never change.
-      this.#selectList ??= this.columns.map((c) => quoteIdentifier(c.sqlName)).join(', ');
-      return this.#selectList;
+    // Every typed select asks for it; the columns never change.
+    let list = this.#selectLists.get(prefix);
+    if (list === undefined) {
+      if (prefix === undefined) {
+        list = this.columns.map((c) => quoteIdentifier(c.sqlName)).join(', ');
+      } else {
+        const table = quoteIdentifier(prefix);
+        list = this.columns
+          .map(
+            (c) => `${table}.${quoteIdentifier(c.sqlName)} AS ${quoteIdentifier(`${prefix}.${c.sqlName}`)}`,
+          )
+          .join(', ');
+      }
+      this.#selectLists.set(prefix, list);
     }
-    const table = quoteIdentifier(prefix);
-    return this.columns
-      .map((c) => `${table}.${quoteIdentifier(c.sqlName)} AS ${quoteIdentifier(`${prefix}.${c.sqlName}`)}`)
-      .join(', ');
+    return list;
   }
 
   equals(other: unknown): boolean {
