@@ -5,7 +5,19 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { AppDatabase } from '../../core/db/app_database';
 import { LazyConnection } from '../../core/db/lazy_connection';
 import { SyncMetaCompanion } from '../../core/db/tables/sync_meta';
-import { SqliteError } from '../sql_driver';
+import { ManualClock, setClock } from '../../core/utils/clock';
+import { setIdSource } from '../../core/utils/ids';
+import { CheckoutService } from '../../data/services/checkout_service';
+import {
+  bindRestaurant,
+  seedIngredient,
+  seedMenuItem,
+  seedRecipeLine,
+  seedSession,
+  seedUser,
+} from '../../data/testing/pos_fixture';
+import { BetterSqlite3Driver } from '../node/better_sqlite3_driver';
+import { type SqlDriver, SqliteError } from '../sql_driver';
 import { SqliteWasmDriver } from './sqlite_wasm_driver';
 
 let sqlite3: Sqlite3Static;
@@ -201,4 +213,70 @@ test('the running stock sums are made again after the transaction that made them
   const [sum] = db.customSelect('SELECT SUM(quantity) AS s FROM inventory_movements');
   expect(db.inventoryDao.liveMovementSum('i1')).toBe(sum?.s);
   db.close();
+});
+
+test('a day of sales writes, byte for byte, what the Node driver writes', async () => {
+  const day = async (driver: () => SqlDriver) => {
+    const db = new AppDatabase(new LazyConnection(driver));
+    let ids = 0;
+    setIdSource(() => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`);
+    const clock = new ManualClock(1_700_000_000_000);
+    setClock(clock);
+    try {
+      bindRestaurant(db, 'r1');
+      seedUser(db, 'u1', { restaurantId: 'r1' });
+      seedSession(db, 's1', { restaurantId: 'r1' });
+      ['a', 'b', 'c'].forEach((dish, i) => {
+        seedMenuItem(db, dish, 150 * (i + 1) + 5, { restaurantId: 'r1' });
+        seedIngredient(db, `ing-${dish}`, { restaurantId: 'r1', currentStock: 10 });
+        seedRecipeLine(db, `rl-${dish}`, dish, `ing-${dish}`, 0.15 * (i + 1));
+        seedRecipeLine(db, `rl-${dish}-shared`, dish, 'ing-shared', 0.1);
+      });
+      const counts: number[] = [];
+      db.syncDao.watchPendingCount((n) => counts.push(n));
+      const service = new CheckoutService(db, Promise.resolve(), clock);
+      const refusals: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        const lines = [
+          { menuItemId: 'a', quantity: 1 + (i % 3) },
+          { menuItemId: ['b', 'c', 'x'][i % 3]!, quantity: 2 },
+        ];
+        const sale = {
+          saleId: `sale-${i}`,
+          cashierUserId: 'u1',
+          cashSessionId: 's1',
+          restaurantId: 'r1',
+          lines,
+        };
+        await service
+          .checkout({ ...sale, amountReceivedCents: 10_000 })
+          .catch((e: Error) => refusals.push(e.name));
+        await service
+          .checkout({ ...sale, amountReceivedCents: 1 })
+          .catch((e: Error) => refusals.push(e.name));
+      }
+      const tables = [
+        'orders',
+        'order_items',
+        'sales',
+        'cash_movements',
+        'inventory_movements',
+        'ingredients',
+      ];
+      return {
+        counts,
+        refusals,
+        rows: tables.map((table) => db.customSelect(`SELECT * FROM ${table} ORDER BY rowid`)),
+        outbox: db.customSelect('SELECT * FROM sync_outbox ORDER BY seq'),
+      };
+    } finally {
+      setIdSource(null);
+      setClock(null);
+      db.close();
+    }
+  };
+  const wasm = await day(openMemory);
+  expect(wasm.outbox.length).toBeGreaterThan(90);
+  expect(wasm.refusals).toContain('InactiveMenuItem');
+  expect(wasm).toEqual(await day(() => new BetterSqlite3Driver(':memory:')));
 });
