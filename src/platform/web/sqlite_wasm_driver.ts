@@ -21,6 +21,7 @@ const SQLITE_STMTSTATUS_REPREPARE = 5;
 const SQLITE_TRANSIENT = -1;
 const CACHED_STATEMENTS = 64;
 const INT64_LIMIT = 2 ** 63;
+const SHORT_TEXT = 64;
 
 type Bindable = string | number | null | bigint | Uint8Array;
 
@@ -188,6 +189,17 @@ export class SqliteWasmDriver implements SqlDriver {
     if (typeof value !== 'string') {
       heap.set(value, this.#scratch);
       return value.byteLength;
+    }
+    // Ids, codes and names are short and plain ASCII: copied by hand, they skip the encoder's own cost.
+    if (value.length <= SHORT_TEXT) {
+      let at = this.#scratch;
+      for (let i = 0; i < value.length; i++) {
+        const unit = value.charCodeAt(i);
+        if (unit > 0x7f)
+          return utf8.encodeInto(value, heap.subarray(this.#scratch, this.#scratch + needed)).written;
+        heap[at++] = unit;
+      }
+      return value.length;
     }
     return utf8.encodeInto(value, heap.subarray(this.#scratch, this.#scratch + needed)).written;
   }
