@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
+import { styled } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactElement } from 'react';
@@ -12,6 +13,24 @@ import type { MenuCategory } from '../../../domain/entities/menu_category';
 import { TillPalette } from '../till_palette';
 import { touchTarget } from '../touch_target';
 import { MenuCard } from './menu_card';
+
+// The area re-renders with every change of the cart: its frame's styles are fixed and made once.
+const AreaRoot = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  padding: 16,
+  gap: 12,
+});
+const GridScroller = styled('div')({ flex: 1, minHeight: 0, overflowY: 'auto' });
+const MenuGrid = styled('div')({
+  display: 'grid',
+  gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+  gap: '12px',
+  paddingBottom: 96,
+  '&[data-columns="1"]': { gridTemplateColumns: 'repeat(1, minmax(0, 1fr))' },
+});
 
 /**
  * Search field, category chips and the grid of the filtered menu. A change of the cart repaints only the
@@ -43,14 +62,14 @@ export function MenuArea({
   onDecrement: (item: AppMenuItem) => void;
 }): ReactElement {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: 2, gap: 1.5 }}>
+    <AreaRoot>
       <MenuSearchField search={search} onSearch={onSearch} />
       <CategoryChips
         categories={categories}
         selectedCategoryId={selectedCategoryId}
         onSelectCategory={onSelectCategory}
       />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <GridScroller>
         {loading ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress />
@@ -58,16 +77,7 @@ export function MenuArea({
         ) : items.length === 0 ? (
           <EmptyMenu />
         ) : (
-          <Box
-            data-testid="pos-menu-grid"
-            data-columns={columns}
-            sx={{
-              display: 'grid',
-              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              gap: '12px',
-              pb: '96px',
-            }}
-          >
+          <MenuGrid data-testid="pos-menu-grid" data-columns={columns}>
             {items.map((item) => (
               <MenuCard
                 key={item.id}
@@ -78,10 +88,10 @@ export function MenuArea({
                 onDecrement={onDecrement}
               />
             ))}
-          </Box>
+          </MenuGrid>
         )}
-      </Box>
-    </Box>
+      </GridScroller>
+    </AreaRoot>
   );
 }
 

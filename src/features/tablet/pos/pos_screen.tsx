@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { type ReactElement, useCallback, useMemo, useState } from 'react';
 import { formatCents } from '../../../core/utils/money';
 import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
@@ -21,6 +21,29 @@ import { PosHeader } from './pos_header';
 import { filterItems, TWO_COLUMNS_MIN_WIDTH, WIDE_LAYOUT_MIN_WIDTH } from './pos_rules';
 import { useBodyWidth } from './use_body_width';
 import { useFirstFrameSync, useSummarySheetOpen } from './use_pos_screen_effects';
+
+// The screen's frame re-renders with every change of the cart: its styles are fixed and made once.
+const ScreenRoot = styled('main')({
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+});
+const ScreenBody = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  '&[data-wide]': { flexDirection: 'row' },
+});
+const MenuColumn = styled('div')({
+  flex: 1,
+  minWidth: 0,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+});
+const ColumnRule = styled('div')({ width: '1px', backgroundColor: TillPalette.line });
 
 /** The till's working screen: menu, cart and charge, while exactly one current session is open. */
 export function PosScreen(): ReactElement {
@@ -55,15 +78,10 @@ export function PosScreen(): ReactElement {
   const openCharge = () => setCharge({ key: Date.now(), totalCents: total });
 
   return (
-    <Box
-      ref={bodyRef}
-      component="main"
-      data-testid="pos-screen"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
-    >
+    <ScreenRoot ref={bodyRef} data-testid="pos-screen">
       <PosHeader />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
-        <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <ScreenBody data-wide={wide ? '' : undefined}>
+        <MenuColumn>
           <MenuArea
             loading={menuItems.status === 'loading'}
             items={filtered}
@@ -77,10 +95,10 @@ export function PosScreen(): ReactElement {
             onAdd={addItem}
             onDecrement={decrementItem}
           />
-        </Box>
+        </MenuColumn>
         {wide ? (
           <>
-            <Box sx={{ width: '1px', bgcolor: TillPalette.line }} />
+            <ColumnRule />
             <CartPanel
               lines={lines}
               totalCents={total}
@@ -98,7 +116,7 @@ export function PosScreen(): ReactElement {
             onCharge={openCharge}
           />
         )}
-      </Box>
+      </ScreenBody>
       {summaryOpen && (
         <OrderSummarySheet
           lines={lines}
@@ -124,6 +142,6 @@ export function PosScreen(): ReactElement {
           }}
         />
       )}
-    </Box>
+    </ScreenRoot>
   );
 }
