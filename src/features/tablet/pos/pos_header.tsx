@@ -9,7 +9,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactElement, useState } from 'react';
+import { memo, type ReactElement, useDeferredValue, useMemo, useState } from 'react';
 import { formatBusinessDate } from '../../../core/utils/date_format';
 import { isPrivilegedRole } from '../../../domain/entities/app_user';
 import { useCloseOnBack } from '../../../shared_widgets/page_navigator';
@@ -101,34 +101,40 @@ export const PosHeader = memo(function PosHeader(): ReactElement {
   );
 });
 
-/** The pending count on a badge, the offline icon after a cycle that found no server; a tap syncs. */
+/**
+ * The pending count on a badge, the offline icon after a cycle that found no server; a tap syncs. A new
+ * count is drawn in a render of its own after the urgent one: the count of a sale arrives just before the
+ * sale's answer and would otherwise join the render that shows it.
+ */
 function SyncStatusButton(): ReactElement {
-  const pendingCount = usePendingOutboxCount();
+  const pendingCount = useDeferredValue(usePendingOutboxCount());
   const syncController = useSyncController();
   const syncResult = useSyncResult();
   const offline = syncResult?.state === 'offline';
-  const icon = offline ? (
-    <CloudOffIcon sx={{ color: TillPalette.amber }} />
-  ) : (
-    <SyncIcon sx={{ color: TillPalette.text }} />
-  );
-  return (
-    <Tooltip title="Estado de sincronización">
-      <IconButton
-        data-testid="pos-sync-status"
-        aria-label={syncButtonName(pendingCount)}
-        data-offline={offline ? 'true' : 'false'}
-        onClick={() => void syncController.syncNow().catch(() => {})}
-      >
-        {/* No badge without a count: a hidden one keeps its last figure in the button's text. */}
-        {pendingCount < 1 ? (
-          icon
-        ) : (
-          <Badge badgeContent={pendingCount} color="error" max={Number.MAX_SAFE_INTEGER}>
-            {icon}
-          </Badge>
-        )}
-      </IconButton>
-    </Tooltip>
-  );
+  return useMemo(() => {
+    const icon = offline ? (
+      <CloudOffIcon sx={{ color: TillPalette.amber }} />
+    ) : (
+      <SyncIcon sx={{ color: TillPalette.text }} />
+    );
+    return (
+      <Tooltip title="Estado de sincronización">
+        <IconButton
+          data-testid="pos-sync-status"
+          aria-label={syncButtonName(pendingCount)}
+          data-offline={offline ? 'true' : 'false'}
+          onClick={() => void syncController.syncNow().catch(() => {})}
+        >
+          {/* No badge without a count: a hidden one keeps its last figure in the button's text. */}
+          {pendingCount < 1 ? (
+            icon
+          ) : (
+            <Badge badgeContent={pendingCount} color="error" max={Number.MAX_SAFE_INTEGER}>
+              {icon}
+            </Badge>
+          )}
+        </IconButton>
+      </Tooltip>
+    );
+  }, [pendingCount, offline, syncController]);
 }
