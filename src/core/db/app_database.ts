@@ -522,7 +522,9 @@ function insertSql(
     key += 2 ** (i + 2);
     next++;
   });
-  const cached = next === columns.length ? texts.get(key) : undefined;
+  // The key is exact only while it fits a double's 53 bits: a wider table makes its text every time.
+  const keyed = next === columns.length && table.columns.length <= 50;
+  const cached = keyed ? texts.get(key) : undefined;
   if (cached !== undefined) return cached;
   const name = quoteIdentifier(table.entityName);
   const names = columns.map(([column]) => quoteIdentifier(column));
@@ -535,7 +537,7 @@ function insertSql(
   } else {
     sql = `${mode === 'insertOrIgnore' ? 'INSERT OR IGNORE INTO' : 'INSERT INTO'} ${name} ${list}`;
   }
-  if (next === columns.length) texts.set(key, sql);
+  if (keyed) texts.set(key, sql);
   return sql;
 }
 
