@@ -1,12 +1,26 @@
 // The rows one checkout wrote, as plain statements that write them again under new ids: the baseline of the
 // browser benchmarks, committed with SQLite's own API beside the app's checkout.
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 
 export type Statement = [sql: string, bind: (string | number | null)[]];
 
 /**
+ * A version-4 UUID made from `id` and `run`: the same for the same pair, spread over the key space as the
+ * checkout's random ids are. An id kept close to the original row's would land in the index pages that
+ * row already brought into the page cache, and spare the bare commit the reads and the dirty pages that a
+ * checkout's fresh ids cost on a large file.
+ */
+function idOfRun(id: string, run: number): string {
+  const hex = createHash('sha256').update(`${id}/${run}`).digest('hex');
+  const variant = ((Number.parseInt(hex[16]!, 16) & 0x3) | 0x8).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+/**
  * What the device's last checkout wrote (its outbox entries after `afterSeq`), as statements that write the
- * same rows again under new ids: the session claim, then every row with its outbox entry in outbox order.
+ * same rows again under new ids, fresh for each run: the session claim, then every row with its outbox entry
+ * in outbox order.
  */
 export function checkoutStatements(
   file: string,
@@ -42,9 +56,7 @@ export function checkoutStatements(
     );
     const statementsFor = (run: number) => {
       const rename = (value: string | number | null) =>
-        typeof value === 'string' && renamed.has(value)
-          ? `${value.slice(0, -6)}${String(run).padStart(6, '0')}`
-          : value;
+        typeof value === 'string' && renamed.has(value) ? idOfRun(value, run) : value;
       const renameText = (text: string) => {
         let out = text;
         for (const id of renamed) out = out.split(id).join(rename(id) as string);

@@ -1,11 +1,12 @@
 // The till's checkout in headless Chromium's dedicated worker over the opfs-sahpool VFS (the app's driver,
 // database object and checkout service, bundled by Vite as the core worker is): a tablet with a year of
 // history beside an empty one, each sale timed inside the worker. Beside them, in the same worker, the bare
-// commit of the same rows with SQLite's own API, and the file work of one commit: the pool's access-handle
-// calls, under the default journal mode and, on bench copies only, under TRUNCATE and PERSIST. Each sale is
-// followed by the bare commit of its device, so that both are timed under the same load and on files that
-// grow alike: a commit's file work grows with the pages its rows touch, and random ids spread over more
-// index pages as a table grows.
+// commit of the same rows with SQLite's own API (under fresh random ids, as the checkout's), and the file
+// work of one commit: the pool's access-handle calls and the time spent in them, under the default journal
+// mode and, on bench copies only, under TRUNCATE and PERSIST. Each sale is followed by the bare commit of
+// its device, so that both are timed under the same load and on files that grow alike: a commit's file
+// work grows with the pages its rows touch, and random ids spread over more index pages as a table grows.
+// Last, untimed, the pool's reads by statement of a checkout on each device: the page-cache misses.
 import { copyFileSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -26,6 +27,7 @@ const SALES = 240;
 const PREVIOUS_SALES = 10;
 const WARM_UP = 10;
 const COMMITS = 60;
+const TRACED_SALES = 30;
 const ROOT = fileURLToPath(new URL('./browser', import.meta.url));
 
 const TYPES: Record<string, string> = {
@@ -61,6 +63,10 @@ function serve(dir: string, files: Record<string, string>): Promise<{ server: Se
 interface Reply {
   readonly ms: number;
   readonly ops?: Record<string, number>;
+  /** Milliseconds in the pool's access-handle calls, by operation. */
+  readonly opsMs?: Record<string, number>;
+  /** The pool's reads of each statement of a traced sale, by SQL text. */
+  readonly statements?: [string, { runs: number; reads: number }][];
   readonly error?: string;
 }
 
@@ -110,6 +116,64 @@ const opsText = (ops: Record<string, number> | undefined) =>
     .map(([name, n]) => `${name} ${n}`)
     .join(', ');
 
+/** Sums of the pool's time by operation over the sales or commits of one device. */
+class FileTime {
+  readonly #ms: Record<string, number> = {};
+  #n = 0;
+  add(reply: Reply): void {
+    for (const [name, ms] of Object.entries(reply.opsMs ?? {})) this.#ms[name] = (this.#ms[name] ?? 0) + ms;
+    this.#n += 1;
+  }
+  /** The mean per call, by operation, and all of them together. */
+  text(): string {
+    const mean = Object.entries(this.#ms)
+      .sort()
+      .map(([name, ms]) => [name, ms / this.#n] as const);
+    const all = mean.reduce((sum, [, ms]) => sum + ms, 0);
+    return `${mean.map(([name, ms]) => `${name} ${ms.toFixed(2)}`).join(', ')}; all ${all.toFixed(2)} ms`;
+  }
+}
+
+/** The pool's reads of each statement of a checkout, mean of a few sales on each device, untimed. */
+async function readsByStatement(page: Page, devices: readonly Device[]): Promise<void> {
+  const reads = devices.map(() => new Map<string, { runs: number; reads: number }>());
+  for (const device of devices) await call(page, { type: 'open', device: device.name, traceReads: true });
+  for (let i = 0; i < WARM_UP + TRACED_SALES; i++) {
+    for (const [k, device] of devices.entries()) {
+      const sold = await call(page, {
+        type: 'sell',
+        device: device.name,
+        sale: saleCommand(device.sessionId),
+      });
+      if (i < WARM_UP) continue;
+      for (const [sql, seen] of sold.statements ?? []) {
+        const sum = reads[k]!.get(sql) ?? { runs: 0, reads: 0 };
+        sum.runs += seen.runs;
+        sum.reads += seen.reads;
+        reads[k]!.set(sql, sum);
+      }
+    }
+  }
+  for (const device of devices) await call(page, { type: 'close', device: device.name });
+  console.log(
+    `\nfile reads of one checkout by statement, mean of ${TRACED_SALES} (a statement's triggers count as its own)`,
+  );
+  console.log(`${'runs'.padStart(5)} ${devices.map((d) => d.name.padStart(6)).join(' ')}  statement`);
+  const sqls = [...new Set(reads.flatMap((byStatement) => [...byStatement.keys()]))];
+  const totals = devices.map(() => 0);
+  for (const sql of sqls) {
+    const runs = (reads[0]!.get(sql) ?? reads[1]!.get(sql))!.runs / TRACED_SALES;
+    const means = reads.map((byStatement) => (byStatement.get(sql)?.reads ?? 0) / TRACED_SALES);
+    means.forEach((mean, k) => {
+      totals[k]! += mean;
+    });
+    console.log(
+      `${runs.toFixed(0).padStart(5)} ${means.map((m) => m.toFixed(2).padStart(6)).join(' ')}  ${sql.slice(0, 90)}`,
+    );
+  }
+  console.log(`${'all'.padStart(5)} ${totals.map((t) => t.toFixed(2).padStart(6)).join(' ')}`);
+}
+
 export async function run(): Promise<void> {
   const dir = TempDirectory.create('checkout-worker-bench-');
   let web: { server: Server; url: string } | undefined;
@@ -151,6 +215,8 @@ export async function run(): Promise<void> {
         `${'checkout in the worker'.padEnd(48)} ${'device'.padEnd(6)} ${'first'.padStart(10)} ${'p50'.padStart(10)} ${'p95'.padStart(10)}   n`,
       );
       const opsOfSale: (Record<string, number> | undefined)[] = [];
+      const saleFileTime = [new FileTime(), new FileTime()];
+      const bareFileTime = [new FileTime(), new FileTime()];
       const servicesP50: number[] = [];
       // Beside the sales of now, on copies of the devices that hold one more checkout.
       const bareOf = [
@@ -178,6 +244,7 @@ export async function run(): Promise<void> {
             const sold = await sell(device);
             opsOfSale[k] = sold.ops;
             if (i >= warmUp) samples[k]!.push(sold.ms);
+            if (i >= warmUp && !previousRecount) saleFileTime[k]!.add(sold);
             if (previousRecount) continue;
             const bare = await call(page, {
               type: 'commit',
@@ -186,6 +253,7 @@ export async function run(): Promise<void> {
             });
             bareOps[k] = bare.ops;
             if (i >= warmUp) bareSamples[k]!.push(bare.ms);
+            if (i >= warmUp) bareFileTime[k]!.add(bare);
           }
         }
         for (const [i, device] of devices.entries())
@@ -231,11 +299,16 @@ export async function run(): Promise<void> {
           `${label.padEnd(48)} p50 ${fmt(percentile(values, 50))}  p95 ${fmt(percentile(values, 95))}  n ${n}  file calls: ${opsText(fileCalls)}`,
         );
       for (const [k, b] of bareOf.entries()) line(b.label, bareSamples[k]!, SALES, bareOps[k]);
+      for (const [k, device] of devices.entries()) {
+        console.log(`${`file time of a checkout, ${device.name}`.padEnd(48)} ${saleFileTime[k]!.text()}`);
+        console.log(`${`file time of a bare commit, ${device.name}`.padEnd(48)} ${bareFileTime[k]!.text()}`);
+      }
       for (const [k, mode] of modes.entries()) line(mode.label, commits[k]!, COMMITS, ops[k]);
       for (const [i, device] of devices.entries())
         console.log(
           `app services / bare commit, ${device.name} device (p50): ${(servicesP50[i]! / percentile(bareSamples[i]!, 50)).toFixed(2)}×`,
         );
+      await readsByStatement(page, devices);
     } finally {
       await context.close();
     }

@@ -15,6 +15,8 @@ interface Request {
   readonly sale?: Record<string, unknown>;
   readonly statements?: [string, (string | number | null)[]][];
   readonly journalMode?: string;
+  /** Counts the pool's reads of each statement of the device's sales (not timed). */
+  readonly traceReads?: boolean;
 }
 
 const scope = self as unknown as {
@@ -39,8 +41,9 @@ const ready = (async () => {
 const devices = new Map<string, { db: AppDatabase; checkout: CheckoutService }>();
 const raw = new Map<string, InstanceType<Awaited<typeof ready>['pool']['OpfsSAHPoolDb']>>();
 
-// What the pool does to its files during one call: access-handle operations by name.
+// What the pool does to its files during one call: access-handle operations by name, and the time in them.
 const fileOps: Record<string, number> = {};
+const fileMs: Record<string, number> = {};
 // Reached through the global object: the type is in the worker's library only, not in the Node side's.
 const handles = globalThis as unknown as {
   FileSystemSyncAccessHandle: { prototype: Record<string, (...a: unknown[]) => unknown> };
@@ -50,13 +53,41 @@ for (const name of ['write', 'read', 'flush', 'truncate', 'getSize'] as const) {
   const original = proto[name]!;
   proto[name] = function (this: unknown, ...args: unknown[]) {
     fileOps[name] = (fileOps[name] ?? 0) + 1;
-    return original.apply(this, args);
+    const started = performance.now();
+    try {
+      return original.apply(this, args);
+    } finally {
+      fileMs[name] = (fileMs[name] ?? 0) + performance.now() - started;
+    }
   };
 }
-function countedOps<T>(body: () => T): [T, Record<string, number>] {
-  for (const key of Object.keys(fileOps)) delete fileOps[key];
+function countedOps<T>(body: () => T): [T, { ops: Record<string, number>; opsMs: Record<string, number> }] {
+  for (const counts of [fileOps, fileMs]) for (const key of Object.keys(counts)) delete counts[key];
   const result = body();
-  return [result, { ...fileOps }];
+  return [result, { ops: { ...fileOps }, opsMs: { ...fileMs } }];
+}
+
+// The pool's reads during each statement of a traced device's last sale, by SQL text, in the order first
+// run; a statement's triggers count as its own.
+const readsOfStatements = new Map<string, { runs: number; reads: number }>();
+function traceReads(driver: SqliteWasmDriver): void {
+  for (const name of ['run', 'all', 'exec'] as const) {
+    const original = driver[name].bind(driver) as (sql: string, ...rest: unknown[]) => unknown;
+    Object.defineProperty(driver, name, {
+      value: (sql: string, ...rest: unknown[]) => {
+        const before = fileOps.read ?? 0;
+        try {
+          return original(sql, ...rest);
+        } finally {
+          const key = sql.replace(/\s+/g, ' ');
+          const seen = readsOfStatements.get(key) ?? { runs: 0, reads: 0 };
+          seen.runs += 1;
+          seen.reads += (fileOps.read ?? 0) - before;
+          readsOfStatements.set(key, seen);
+        }
+      },
+    });
+  }
 }
 
 /** The device's file in the pool, fetched from the bench the first time. */
@@ -77,6 +108,7 @@ async function handle(request: Request): Promise<unknown> {
       const started = performance.now();
       const path = await imported(request.device);
       const driver = new SqliteWasmDriver(sqlite3, new pool.OpfsSAHPoolDb(path));
+      if (request.traceReads) traceReads(driver);
       const db = new AppDatabase(new LazyConnection(() => driver));
       if (request.previousRecount) recountAsBefore(db);
       // As the till's badge does: the count re-runs after each sale, before its reply.
@@ -86,9 +118,10 @@ async function handle(request: Request): Promise<unknown> {
     }
     case 'sell': {
       const device = devices.get(request.device)!;
+      readsOfStatements.clear();
       const started = performance.now();
       const [, ops] = countedOps(() => device.checkout.checkoutBody(request.sale as never));
-      return { ms: performance.now() - started, ops };
+      return { ms: performance.now() - started, ...ops, statements: [...readsOfStatements] };
     }
     case 'commit': {
       // The bare commit: the statements of one checkout, with SQLite's own API, on a copy of the file.
@@ -104,7 +137,7 @@ async function handle(request: Request): Promise<unknown> {
         for (const [sql, bind] of request.statements ?? []) db.exec({ sql, bind });
         db.exec('COMMIT');
       });
-      return { ms: performance.now() - started, ops };
+      return { ms: performance.now() - started, ...ops };
     }
     case 'close': {
       devices.get(request.device)?.db.close();
