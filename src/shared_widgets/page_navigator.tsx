@@ -10,6 +10,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -55,7 +56,7 @@ export const MESSAGE_DURATION_MS = 4000;
  */
 export function PageNavigatorHost({ children }: { children: ReactNode }): ReactElement {
   const [pages, setPages] = useState<readonly Page[]>([]);
-  const [message, setMessage] = useState<{ key: number; text: string } | null>(null);
+  const messages = useMemo(() => new MessageOutlet(), []);
   const pagesRef = useRef<readonly Page[]>([]);
   const backStack = useMemo(
     () =>
@@ -105,14 +106,14 @@ export function PageNavigatorHost({ children }: { children: ReactNode }): ReactE
         });
       },
       showMessage(text: string) {
-        setMessage({ key: Date.now(), text });
+        messages.show(text);
       },
       registerBack(onBack: () => void): () => void {
         const id = backStack.open(onBack);
         return () => backStack.close(id);
       },
     }),
-    [remove, backStack],
+    [remove, backStack, messages],
   );
 
   const covered = (layer: number) => layer < pages.length;
@@ -126,21 +127,57 @@ export function PageNavigatorHost({ children }: { children: ReactNode }): ReactE
           </Layer>
         ))}
       </Box>
-      <Snackbar
-        key={message?.key}
-        open={message !== null}
-        message={message?.text}
-        autoHideDuration={MESSAGE_DURATION_MS}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        slotProps={{
-          content: { role: 'status', sx: MESSAGE_SX, 'data-testid': 'app-message' } as object,
-        }}
-        slots={{ transition: MessageTransition }}
-      />
+      <MessageHost outlet={messages} />
     </NavigatorContext.Provider>
+  );
+}
+
+/**
+ * Where `showMessage` sends its text: to the message host once it has mounted. The message has a state of
+ * its own, so that showing one renders only the message, not the stack of pages.
+ */
+class MessageOutlet {
+  #show: ((message: ShownMessage) => void) | null = null;
+  // A message shown before the host has mounted waits for it.
+  #waiting: ShownMessage | null = null;
+
+  show(text: string): void {
+    const message = { key: Date.now(), text };
+    if (this.#show === null) this.#waiting = message;
+    else this.#show(message);
+  }
+
+  attach(show: (message: ShownMessage) => void): () => void {
+    this.#show = show;
+    if (this.#waiting !== null) show(this.#waiting);
+    this.#waiting = null;
+    return () => {
+      if (this.#show === show) this.#show = null;
+    };
+  }
+}
+
+interface ShownMessage {
+  readonly key: number;
+  readonly text: string;
+}
+
+function MessageHost({ outlet }: { outlet: MessageOutlet }): ReactElement {
+  const [message, setMessage] = useState<ShownMessage | null>(null);
+  useLayoutEffect(() => outlet.attach(setMessage), [outlet]);
+  return (
+    <Snackbar
+      key={message?.key}
+      open={message !== null}
+      message={message?.text}
+      autoHideDuration={MESSAGE_DURATION_MS}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') setMessage(null);
+      }}
+      anchorOrigin={MESSAGE_ANCHOR}
+      slotProps={MESSAGE_SLOT_PROPS}
+      slots={MESSAGE_SLOTS}
+    />
   );
 }
 
@@ -153,11 +190,16 @@ const messageOut = keyframes`
   to { opacity: 0; transform: scale(0.75); }
 `;
 const MESSAGE_OUT_MS = 195;
+const MESSAGE_ANCHOR = { vertical: 'bottom', horizontal: 'center' } as const;
 const MESSAGE_SX = {
   whiteSpace: 'pre-line',
   animation: `${messageIn} 225ms cubic-bezier(0.4, 0, 0.2, 1)`,
   '&[data-leaving]': { animation: `${messageOut} ${MESSAGE_OUT_MS}ms cubic-bezier(0.4, 0, 0.2, 1) forwards` },
   '@media (prefers-reduced-motion: reduce)': { animation: 'none', '&[data-leaving]': { animation: 'none' } },
+};
+
+const MESSAGE_SLOT_PROPS = {
+  content: { role: 'status', sx: MESSAGE_SX, 'data-testid': 'app-message' } as object,
 };
 
 /**
@@ -185,6 +227,7 @@ const MessageTransition = forwardRef<
   }, [shown]);
   return cloneElement(children, { ...(ref === null ? {} : { ref }), 'data-leaving': shown ? undefined : '' });
 });
+const MESSAGE_SLOTS = { transition: MessageTransition };
 
 /** One level of the stack: the screens at the bottom, or a page. A covered level takes no focus or input. */
 function Layer({
