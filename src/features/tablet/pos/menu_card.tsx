@@ -1,4 +1,3 @@
-import AddIcon from '@mui/icons-material/Add';
 import ButtonBase from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -7,7 +6,7 @@ import { formatCents } from '../../../core/utils/money';
 import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
 import { useMenuPhotoUrl } from '../till_hooks';
 import { TillPalette } from '../till_palette';
-import { CardStepButton, MiniStepper } from './mini_stepper';
+import { MiniStepper } from './mini_stepper';
 
 // The card's parts carry fixed styles, made once; its states are attributes. A sale re-renders every card
 // that was in the cart, so their styles are not worked out again at each render.
@@ -141,13 +140,7 @@ export const MenuCard = memo(function MenuCard({
         {name}
         <PriceRow>
           {priceText}
-          {quantity === 0 ? (
-            <CardStepButton label="Agregar" filled onClick={onAdd}>
-              <AddIcon fontSize="small" />
-            </CardStepButton>
-          ) : (
-            <MiniStepper quantity={quantity} onAdd={onAdd} onDecrement={onDecrement} />
-          )}
+          <MiniStepper quantity={quantity} onAdd={onAdd} onDecrement={onDecrement} />
         </PriceRow>
       </CardInfo>
     </CardRoot>

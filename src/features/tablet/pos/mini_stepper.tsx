@@ -17,10 +17,12 @@ export interface StepperProps {
 const StepperRoot = styled('div')({
   display: 'flex',
   alignItems: 'center',
-  border: `1px solid ${TillPalette.line}`,
-  // Five times the theme's corner radius of 12.
-  borderRadius: 60,
-  backgroundColor: '#fff',
+  '&[data-open]': {
+    border: `1px solid ${TillPalette.line}`,
+    // Five times the theme's corner radius of 12.
+    borderRadius: 60,
+    backgroundColor: '#fff',
+  },
 });
 
 const StepperQuantity = styled(Typography)({ minWidth: 20, textAlign: 'center', fontWeight: 700 });
@@ -37,17 +39,26 @@ const StepIconButton = styled(IconButton)({
 });
 
 /**
- * Minus, the quantity and plus on a menu card that is in the cart. Only the two buttons take taps: the
- * rest lets them through to the card, which adds one unit.
+ * The "+" of a menu card, and minus and the quantity beside it while the card is in the cart. Only the
+ * buttons take taps: the rest lets them through to the card, which adds one unit. The "+" stays the same
+ * element in both states, so that a card entering or leaving the cart only adds or takes out the minus
+ * and the quantity.
  */
 export function MiniStepper({ quantity, onAdd, onDecrement }: StepperProps): ReactElement {
+  const open = quantity >= 1;
   return (
-    <StepperRoot data-testid="pos-card-stepper">
-      <CardStepButton label="Quitar uno" onClick={onDecrement}>
-        <RemoveIcon fontSize="small" />
-      </CardStepButton>
-      <StepperQuantity data-testid="pos-card-stepper-qty">{quantity}</StepperQuantity>
-      <CardStepButton label="Agregar uno" tone="accent" onClick={onAdd}>
+    <StepperRoot data-testid={open ? 'pos-card-stepper' : undefined} data-open={open ? '' : undefined}>
+      {open && (
+        <CardStepButton label="Quitar uno" onClick={onDecrement}>
+          <RemoveIcon fontSize="small" />
+        </CardStepButton>
+      )}
+      {open && <StepperQuantity data-testid="pos-card-stepper-qty">{quantity}</StepperQuantity>}
+      <CardStepButton
+        label={open ? 'Agregar uno' : 'Agregar'}
+        tone={open ? 'accent' : 'filled'}
+        onClick={onAdd}
+      >
         <AddIcon fontSize="small" />
       </CardStepButton>
     </StepperRoot>
@@ -55,25 +66,23 @@ export function MiniStepper({ quantity, onAdd, onDecrement }: StepperProps): Rea
 }
 
 /** A small round button on a card that keeps its tap from the card. */
-export function CardStepButton({
+function CardStepButton({
   label,
   onClick,
   tone,
-  filled = false,
   children,
 }: {
   label: string;
   onClick: () => void;
-  /** The accent colour for the icon. */
-  tone?: 'accent';
-  filled?: boolean;
+  /** The accent colour for the icon, or the filled "+" of a card not in the cart. */
+  tone?: 'accent' | 'filled';
   children: ReactElement;
 }): ReactElement {
   return (
     <StepIconButton
       size="small"
       aria-label={label}
-      data-tone={filled ? 'filled' : tone}
+      data-tone={tone}
       onClick={(event) => {
         event.stopPropagation();
         onClick();
