@@ -5,15 +5,15 @@ import Database from 'better-sqlite3';
 import type { BrowserContext } from 'playwright-core';
 
 /**
- * The device's database file (with its rollback journal, when one is left), copied from the origin-private
- * storage into `folder` once the context's pages are closed: the core worker holds the files while it
- * runs. The pool keeps each file behind a 4096-byte header that starts with the file's name.
+ * The device's database file and its rollback journal (when the pool holds one), each without the pool's
+ * header, base64-encoded by name, read from the origin-private storage once the context's pages are
+ * closed: the core worker holds the files while it runs. The pool keeps each file behind a 4096-byte
+ * header that starts with the file's name.
  */
-export async function readDeviceDatabase(
+export async function readDevicePoolFiles(
   context: BrowserContext,
   origin: string,
-  folder: string,
-): Promise<Database.Database> {
+): Promise<Record<string, string>> {
   for (const open of context.pages()) await open.close();
   const page = await context.newPage();
   // Not an app page: the offline cache leaves this path to the network, so no worker takes the file.
@@ -44,6 +44,16 @@ export async function readDeviceDatabase(
     }),
   );
   await page.close();
+  return files;
+}
+
+/** The device's database file (with its rollback journal, when one is left), copied into `folder`. */
+export async function readDeviceDatabase(
+  context: BrowserContext,
+  origin: string,
+  folder: string,
+): Promise<Database.Database> {
+  const files = await readDevicePoolFiles(context, origin);
   const main = files['/merivo.sqlite'];
   if (main === undefined) throw new Error('The device has no database file');
   const file = join(folder, `device-${Date.now()}.sqlite`);

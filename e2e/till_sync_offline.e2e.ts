@@ -11,7 +11,7 @@ import { OPENING_STOCK_REASON } from '../server/demo_seed';
 import type { StandInServer, StartServerOptions } from '../server/start_server';
 import { TABLE_SCHEMAS, type TableName } from '../server/table_schemas';
 import { browserSuite } from './browser_harness';
-import { readDeviceDatabase } from './device_database';
+import { readDeviceDatabase, readDevicePoolFiles } from './device_database';
 import { CASHIER_PIN, chooseMenuEntry, menuItemId, openDay, setUpDevice, typePin } from './till_harness';
 
 // What one checkout and one business day write, and what the server must hold identically.
@@ -180,6 +180,10 @@ describe('a sync of the day', () => {
       { status: 'open' },
     ]);
 
+    // Each commit truncates the rollback journal in place, so it stays in the pool after the day (a write
+    // still running as the pages closed leaves it too, with that write's start in it).
+    const poolFiles = await readDevicePoolFiles(till.context.context, server.url);
+    expect(Object.keys(poolFiles).sort()).toEqual(['/merivo.sqlite', '/merivo.sqlite-journal']);
     const device = await readDeviceDatabase(till.context.context, server.url, scratch);
     try {
       expect(device.prepare('SELECT entity_table, status FROM sync_outbox').all()).toEqual([]);

@@ -4,7 +4,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '../../src/core/db/app_database';
 import { LazyConnection } from '../../src/core/db/lazy_connection';
 import { CheckoutService } from '../../src/data/services/checkout_service';
-import { SqliteWasmDriver } from '../../src/platform/web/sqlite_wasm_driver';
+import { poolConnection } from '../../src/platform/web/opfs_sqlite_engine';
+import type { SqliteWasmDriver } from '../../src/platform/web/sqlite_wasm_driver';
 import { recountAsBefore } from '../previous_recount';
 
 interface Request {
@@ -107,7 +108,8 @@ async function handle(request: Request): Promise<unknown> {
     case 'open': {
       const started = performance.now();
       const path = await imported(request.device);
-      const driver = new SqliteWasmDriver(sqlite3, new pool.OpfsSAHPoolDb(path));
+      // The app's own connection, journal setting included.
+      const driver = poolConnection(sqlite3, new pool.OpfsSAHPoolDb(path));
       if (request.traceReads) traceReads(driver);
       const db = new AppDatabase(new LazyConnection(() => driver));
       if (request.previousRecount) recountAsBefore(db);

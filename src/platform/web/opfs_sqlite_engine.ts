@@ -1,4 +1,8 @@
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import type { SqlDriver } from '../sql_driver';
 import { SqliteWasmDriver } from './sqlite_wasm_driver';
 
@@ -52,6 +56,18 @@ export class OpfsSqliteEngine {
   /** Opens (creating it when missing) the pool's file of that name; names are absolute inside the pool. */
   openDriver(fileName: string): SqlDriver {
     const path = fileName.startsWith('/') ? fileName : `/${fileName}`;
-    return new SqliteWasmDriver(this.#sqlite3, new this.#pool.OpfsSAHPoolDb(path));
+    return poolConnection(this.#sqlite3, new this.#pool.OpfsSAHPoolDb(path));
   }
+}
+
+/**
+ * The app's connection to a file of the pool. Its rollback journal is truncated at each commit instead
+ * of deleted, which SQLite documents as equally durable: the journal keeps its pool file, where deleting
+ * it moved the next one to another file and cost two more flushes a commit. Power cuts in the middle of
+ * commits lost no committed sale in this mode.
+ */
+export function poolConnection(sqlite3: Sqlite3Static, db: Database): SqliteWasmDriver {
+  const driver = new SqliteWasmDriver(sqlite3, db);
+  driver.exec('PRAGMA journal_mode = TRUNCATE');
+  return driver;
 }
