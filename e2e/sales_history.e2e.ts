@@ -185,8 +185,14 @@ describe('the sales history in the back office', () => {
 
     // Yesterday: the button takes the tint, the caption the date with its year; the search stays.
     const dateButton = page.getByTestId('sales-history-date');
-    const now = new Date();
-    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+    // The page's calendar day, not the test process's: the two differ while the page's time zone is a
+    // day behind.
+    const [year, month, date] = await page.evaluate(() => {
+      const today = new Date();
+      return [today.getFullYear(), today.getMonth(), today.getDate()] as const;
+    });
+    const now = new Date(year, month, date);
+    const yesterday = new Date(year, month, date - 1);
     const months = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
     await dateButton.click();
     const picker = page.getByRole('dialog');
