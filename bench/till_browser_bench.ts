@@ -27,7 +27,8 @@ import { checkoutStatements } from './checkout_statements';
 import { graftYearOfHistory } from './year_of_history';
 
 const COLD_RUNS = 7;
-const CHECKOUT_RUNS = 15;
+// Enough sales for a p95 that one slow flush of the disk does not decide.
+const CHECKOUT_RUNS = 60;
 const CART = ['Baleada sencilla', 'Pollo con tajadas', 'Sopa de caracol', 'Refresco natural', 'Café'];
 const SQLITE_DIST = fileURLToPath(new URL('../node_modules/@sqlite.org/sqlite-wasm/dist', import.meta.url));
 
