@@ -1,3 +1,4 @@
+import AddIcon from '@mui/icons-material/Add';
 import ButtonBase from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -6,7 +7,7 @@ import { formatCents } from '../../../core/utils/money';
 import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
 import { useMenuPhotoUrl } from '../till_hooks';
 import { TillPalette } from '../till_palette';
-import { MiniStepper } from './mini_stepper';
+import { CardStepButton, MiniStepper } from './mini_stepper';
 
 // The card's parts carry fixed styles, made once; its states are attributes. A sale re-renders every card
 // that was in the cart, so their styles are not worked out again at each render.
@@ -140,7 +141,13 @@ export const MenuCard = memo(function MenuCard({
         {name}
         <PriceRow>
           {priceText}
-          <MiniStepper quantity={quantity} onAdd={onAdd} onDecrement={onDecrement} />
+          {quantity === 0 ? (
+            <CardStepButton label="Agregar" filled onClick={onAdd}>
+              <AddIcon fontSize="small" />
+            </CardStepButton>
+          ) : (
+            <MiniStepper quantity={quantity} onAdd={onAdd} onDecrement={onDecrement} />
+          )}
         </PriceRow>
       </CardInfo>
     </CardRoot>

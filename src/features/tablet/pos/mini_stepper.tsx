@@ -17,12 +17,10 @@ export interface StepperProps {
 const StepperRoot = styled('div')({
   display: 'flex',
   alignItems: 'center',
-  '&[data-open]': {
-    border: `1px solid ${TillPalette.line}`,
-    // Five times the theme's corner radius of 12.
-    borderRadius: 60,
-    backgroundColor: '#fff',
-  },
+  border: `1px solid ${TillPalette.line}`,
+  // Five times the theme's corner radius of 12.
+  borderRadius: 60,
+  backgroundColor: '#fff',
 });
 
 const StepperQuantity = styled(Typography)({ minWidth: 20, textAlign: 'center', fontWeight: 700 });
@@ -39,26 +37,17 @@ const StepIconButton = styled(IconButton)({
 });
 
 /**
- * The "+" of a menu card, and minus and the quantity beside it while the card is in the cart. Only the
- * buttons take taps: the rest lets them through to the card, which adds one unit. The "+" stays the same
- * element in both states, so that a card entering or leaving the cart only adds or takes out the minus
- * and the quantity.
+ * Minus, the quantity and plus on a menu card that is in the cart. Only the two buttons take taps: the
+ * rest lets them through to the card, which adds one unit.
  */
 export function MiniStepper({ quantity, onAdd, onDecrement }: StepperProps): ReactElement {
-  const open = quantity >= 1;
   return (
-    <StepperRoot data-testid={open ? 'pos-card-stepper' : undefined} data-open={open ? '' : undefined}>
-      {open && (
-        <CardStepButton label="Quitar uno" onClick={onDecrement}>
-          <RemoveIcon fontSize="small" />
-        </CardStepButton>
-      )}
-      {open && <StepperQuantity data-testid="pos-card-stepper-qty">{quantity}</StepperQuantity>}
-      <CardStepButton
-        label={open ? 'Agregar uno' : 'Agregar'}
-        tone={open ? 'accent' : 'filled'}
-        onClick={onAdd}
-      >
+    <StepperRoot data-testid="pos-card-stepper">
+      <CardStepButton label="Quitar uno" onClick={onDecrement}>
+        <RemoveIcon fontSize="small" />
+      </CardStepButton>
+      <StepperQuantity data-testid="pos-card-stepper-qty">{quantity}</StepperQuantity>
+      <CardStepButton label="Agregar uno" tone="accent" onClick={onAdd}>
         <AddIcon fontSize="small" />
       </CardStepButton>
     </StepperRoot>
@@ -66,23 +55,25 @@ export function MiniStepper({ quantity, onAdd, onDecrement }: StepperProps): Rea
 }
 
 /** A small round button on a card that keeps its tap from the card. */
-function CardStepButton({
+export function CardStepButton({
   label,
   onClick,
   tone,
+  filled = false,
   children,
 }: {
   label: string;
   onClick: () => void;
-  /** The accent colour for the icon, or the filled "+" of a card not in the cart. */
-  tone?: 'accent' | 'filled';
+  /** The accent colour for the icon. */
+  tone?: 'accent';
+  filled?: boolean;
   children: ReactElement;
 }): ReactElement {
   return (
     <StepIconButton
       size="small"
       aria-label={label}
-      data-tone={tone}
+      data-tone={filled ? 'filled' : tone}
       onClick={(event) => {
         event.stopPropagation();
         onClick();
