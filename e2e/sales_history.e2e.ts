@@ -112,8 +112,9 @@ describe('the sales history from the till', () => {
     expect(await confirmVoid.locator('p').innerText()).toContain('Anulación de L. 12.50.');
     await confirmVoid.getByRole('button', { name: 'CONFIRMAR' }).click();
     await detail(page).getByText('Estado: ANULADA').waitFor();
+    // Polled: the state and the timeline are two reads, and the state can arrive first.
+    await expect.poll(() => timeline(page).count()).toBe(3);
     const entries = await timeline(page).allInnerTexts();
-    expect(entries).toHaveLength(3);
     expect(entries[0]).toMatch(/^\d+:\d\d [AP]M Venta\n\+ L\. 25\.00\nCajero: /);
     expect(entries[1]).toMatch(/Devolución\n− L\. 12\.50\nMotivo: Devolución al cliente\nRealizada por: /);
     expect(entries[2]).toMatch(/Anulación\n− L\. 12\.50\nMotivo: Otro\nRealizada por: .*\ncliente se fue$/);
