@@ -4,8 +4,9 @@
 // commit of the same rows with SQLite's own API (under fresh random ids, as the checkout's), and the file
 // work of one commit: the pool's access-handle calls and the time spent in them, under the default journal
 // mode and, on bench copies only, under TRUNCATE and PERSIST. Each sale is followed by the bare commit of
-// its device, so that both are timed under the same load and on files that grow alike: a commit's file
-// work grows with the pages its rows touch, and random ids spread over more index pages as a table grows.
+// its device, under the default journal mode and under the app's (TRUNCATE), each on a copy of its own, so
+// that all are timed under the same load and on files that grow alike: a commit's file work grows with the
+// pages its rows touch, and random ids spread over more index pages as a table grows.
 // Last, untimed, the pool's reads by statement of a checkout on each device: the page-cache misses.
 import { copyFileSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -183,6 +184,9 @@ export async function run(): Promise<void> {
     const empty = await prepareDevice(dir, 'empty', 0);
     for (const mode of ['truncate', 'persist'])
       copyFileSync(dir.file('empty-bare.sqlite'), dir.file(`empty-${mode}.sqlite`));
+    // The bare commit under the app's own journal mode, beside each sale as the default one is.
+    for (const name of ['empty', 'year'])
+      copyFileSync(dir.file(`${name}-bare.sqlite`), dir.file(`${name}-bare-truncate.sqlite`));
     const out = dir.file('dist');
     await build({
       configFile: false,
@@ -192,7 +196,16 @@ export async function run(): Promise<void> {
       worker: { format: 'es' },
     });
     const files: Record<string, string> = {};
-    for (const name of ['year', 'empty', 'year-bare', 'empty-bare', 'empty-truncate', 'empty-persist'])
+    for (const name of [
+      'year',
+      'empty',
+      'year-bare',
+      'empty-bare',
+      'year-bare-truncate',
+      'empty-bare-truncate',
+      'empty-truncate',
+      'empty-persist',
+    ])
       files[`${name}.sqlite`] = dir.file(`${name}.sqlite`);
     web = await serve(out, files);
     console.log(
@@ -224,6 +237,8 @@ export async function run(): Promise<void> {
         { label: 'bare commit, year device', device: 'year-bare' },
       ];
       const bareSamples: [number[], number[]] = [[], []];
+      const bareTruncateSamples: [number[], number[]] = [[], []];
+      const bareTruncateOps: (Record<string, number> | undefined)[] = [];
       const bareOps: (Record<string, number> | undefined)[] = [];
       for (const [label, previousRecount, sales] of [
         ['previous: each recount sums the whole history', true, PREVIOUS_SALES],
@@ -254,6 +269,14 @@ export async function run(): Promise<void> {
             bareOps[k] = bare.ops;
             if (i >= warmUp) bareSamples[k]!.push(bare.ms);
             if (i >= warmUp) bareFileTime[k]!.add(bare);
+            const truncated = await call(page, {
+              type: 'commit',
+              device: `${bareOf[k]!.device}-truncate`,
+              journalMode: 'TRUNCATE',
+              statements: device.statementsFor(i + 1),
+            });
+            bareTruncateOps[k] = truncated.ops;
+            if (i >= warmUp) bareTruncateSamples[k]!.push(truncated.ms);
           }
         }
         for (const [i, device] of devices.entries())
@@ -299,6 +322,16 @@ export async function run(): Promise<void> {
           `${label.padEnd(48)} p50 ${fmt(percentile(values, 50))}  p95 ${fmt(percentile(values, 95))}  n ${n}  file calls: ${opsText(fileCalls)}`,
         );
       for (const [k, b] of bareOf.entries()) line(b.label, bareSamples[k]!, SALES, bareOps[k]);
+      const bareRatio = (samples: [number[], number[]], p: number) =>
+        (percentile(samples[1], p) / percentile(samples[0], p)).toFixed(2);
+      console.log(
+        `${''.padEnd(48)} year / empty: p50 ${bareRatio(bareSamples, 50)}×, p95 ${bareRatio(bareSamples, 95)}×`,
+      );
+      for (const [k, b] of bareOf.entries())
+        line(`${b.label}, journal TRUNCATE`, bareTruncateSamples[k]!, SALES, bareTruncateOps[k]);
+      console.log(
+        `${''.padEnd(48)} year / empty: p50 ${bareRatio(bareTruncateSamples, 50)}×, p95 ${bareRatio(bareTruncateSamples, 95)}×`,
+      );
       for (const [k, device] of devices.entries()) {
         console.log(`${`file time of a checkout, ${device.name}`.padEnd(48)} ${saleFileTime[k]!.text()}`);
         console.log(`${`file time of a bare commit, ${device.name}`.padEnd(48)} ${bareFileTime[k]!.text()}`);
@@ -306,7 +339,7 @@ export async function run(): Promise<void> {
       for (const [k, mode] of modes.entries()) line(mode.label, commits[k]!, COMMITS, ops[k]);
       for (const [i, device] of devices.entries())
         console.log(
-          `app services / bare commit, ${device.name} device (p50): ${(servicesP50[i]! / percentile(bareSamples[i]!, 50)).toFixed(2)}×`,
+          `app services / bare commit, ${device.name} device (p50): ${(servicesP50[i]! / percentile(bareSamples[i]!, 50)).toFixed(2)}×, under TRUNCATE ${(servicesP50[i]! / percentile(bareTruncateSamples[i]!, 50)).toFixed(2)}×`,
         );
       await readsByStatement(page, devices);
     } finally {

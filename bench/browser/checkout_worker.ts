@@ -32,10 +32,11 @@ const scope = self as unknown as {
 };
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  // The core worker's pool settings.
-  const options = { initialCapacity: 12, preserveOnInitFailure: true, verbosity: 0 };
+  // The core worker's pool settings, with room for the bench's eight files and their journals: a journal
+  // kept in TRUNCATE mode holds its slot.
+  const options = { initialCapacity: 20, preserveOnInitFailure: true, verbosity: 0 };
   const pool = await sqlite3.installOpfsSAHPoolVfs(options);
-  await pool.reserveMinimumCapacity(12);
+  await pool.reserveMinimumCapacity(20);
   return { sqlite3, pool };
 })();
 
