@@ -117,6 +117,12 @@ const opsText = (ops: Record<string, number> | undefined) =>
     .map(([name, n]) => `${name} ${n}`)
     .join(', ');
 
+/** The year device's p50 and p95 over the empty one's, under the line of their figures. */
+function printYearOverEmpty([empty, year]: [number[], number[]]): void {
+  const ratio = (p: number) => (percentile(year, p) / percentile(empty, p)).toFixed(2);
+  console.log(`${''.padEnd(48)} year / empty: p50 ${ratio(50)}×, p95 ${ratio(95)}×`);
+}
+
 /** Sums of the pool's time by operation over the sales or commits of one device. */
 class FileTime {
   readonly #ms: Record<string, number> = {};
@@ -229,17 +235,22 @@ export async function run(): Promise<void> {
       );
       const opsOfSale: (Record<string, number> | undefined)[] = [];
       const saleFileTime = [new FileTime(), new FileTime()];
-      const bareFileTime = [new FileTime(), new FileTime()];
       const servicesP50: number[] = [];
-      // Beside the sales of now, on copies of the devices that hold one more checkout.
+      // Beside the sales of now, on copies of the devices that hold one more checkout: one copy under the
+      // default journal mode, one under the app's.
       const bareOf = [
         { label: 'bare commit, empty device', device: 'empty-bare' },
         { label: 'bare commit, year device', device: 'year-bare' },
       ];
-      const bareSamples: [number[], number[]] = [[], []];
-      const bareTruncateSamples: [number[], number[]] = [[], []];
-      const bareTruncateOps: (Record<string, number> | undefined)[] = [];
-      const bareOps: (Record<string, number> | undefined)[] = [];
+      const bareKinds = [
+        { label: '', suffix: '', journalMode: undefined },
+        { label: ', journal TRUNCATE', suffix: '-truncate', journalMode: 'TRUNCATE' },
+      ].map((kind) => ({
+        ...kind,
+        samples: [[], []] as [number[], number[]],
+        ops: [] as (Record<string, number> | undefined)[],
+        fileTime: [new FileTime(), new FileTime()],
+      }));
       for (const [label, previousRecount, sales] of [
         ['previous: each recount sums the whole history', true, PREVIOUS_SALES],
         ['now: running sums kept by the connection', false, SALES],
@@ -261,31 +272,26 @@ export async function run(): Promise<void> {
             if (i >= warmUp) samples[k]!.push(sold.ms);
             if (i >= warmUp && !previousRecount) saleFileTime[k]!.add(sold);
             if (previousRecount) continue;
-            const bare = await call(page, {
-              type: 'commit',
-              device: bareOf[k]!.device,
-              statements: device.statementsFor(i + 1),
-            });
-            bareOps[k] = bare.ops;
-            if (i >= warmUp) bareSamples[k]!.push(bare.ms);
-            if (i >= warmUp) bareFileTime[k]!.add(bare);
-            const truncated = await call(page, {
-              type: 'commit',
-              device: `${bareOf[k]!.device}-truncate`,
-              journalMode: 'TRUNCATE',
-              statements: device.statementsFor(i + 1),
-            });
-            bareTruncateOps[k] = truncated.ops;
-            if (i >= warmUp) bareTruncateSamples[k]!.push(truncated.ms);
+            for (const kind of bareKinds) {
+              const bare = await call(page, {
+                type: 'commit',
+                device: `${bareOf[k]!.device}${kind.suffix}`,
+                journalMode: kind.journalMode,
+                statements: device.statementsFor(i + 1),
+              });
+              kind.ops[k] = bare.ops;
+              if (i < warmUp) continue;
+              kind.samples[k]!.push(bare.ms);
+              kind.fileTime[k]!.add(bare);
+            }
           }
         }
         for (const [i, device] of devices.entries())
           console.log(
             `${label.padEnd(48)} ${device.name.padEnd(6)} ${fmt(first[i]!)} ${fmt(percentile(samples[i]!, 50))} ${fmt(percentile(samples[i]!, 95))}   ${sales}`,
           );
-        const ratio = (p: number) => (percentile(samples[1], p) / percentile(samples[0], p)).toFixed(2);
         servicesP50.splice(0, 2, percentile(samples[0], 50), percentile(samples[1], 50));
-        console.log(`${''.padEnd(48)} year / empty: p50 ${ratio(50)}×, p95 ${ratio(95)}×`);
+        printYearOverEmpty(samples);
         for (const device of devices) await call(page, { type: 'close', device: device.name });
       }
 
@@ -321,25 +327,23 @@ export async function run(): Promise<void> {
         console.log(
           `${label.padEnd(48)} p50 ${fmt(percentile(values, 50))}  p95 ${fmt(percentile(values, 95))}  n ${n}  file calls: ${opsText(fileCalls)}`,
         );
-      for (const [k, b] of bareOf.entries()) line(b.label, bareSamples[k]!, SALES, bareOps[k]);
-      const bareRatio = (samples: [number[], number[]], p: number) =>
-        (percentile(samples[1], p) / percentile(samples[0], p)).toFixed(2);
-      console.log(
-        `${''.padEnd(48)} year / empty: p50 ${bareRatio(bareSamples, 50)}×, p95 ${bareRatio(bareSamples, 95)}×`,
-      );
-      for (const [k, b] of bareOf.entries())
-        line(`${b.label}, journal TRUNCATE`, bareTruncateSamples[k]!, SALES, bareTruncateOps[k]);
-      console.log(
-        `${''.padEnd(48)} year / empty: p50 ${bareRatio(bareTruncateSamples, 50)}×, p95 ${bareRatio(bareTruncateSamples, 95)}×`,
-      );
+      for (const kind of bareKinds) {
+        for (const [k, b] of bareOf.entries())
+          line(`${b.label}${kind.label}`, kind.samples[k]!, SALES, kind.ops[k]);
+        printYearOverEmpty(kind.samples);
+      }
+      const bareDefault = bareKinds[0]!;
+      const bareTruncate = bareKinds[1]!;
       for (const [k, device] of devices.entries()) {
         console.log(`${`file time of a checkout, ${device.name}`.padEnd(48)} ${saleFileTime[k]!.text()}`);
-        console.log(`${`file time of a bare commit, ${device.name}`.padEnd(48)} ${bareFileTime[k]!.text()}`);
+        console.log(
+          `${`file time of a bare commit, ${device.name}`.padEnd(48)} ${bareDefault.fileTime[k]!.text()}`,
+        );
       }
       for (const [k, mode] of modes.entries()) line(mode.label, commits[k]!, COMMITS, ops[k]);
       for (const [i, device] of devices.entries())
         console.log(
-          `app services / bare commit, ${device.name} device (p50): ${(servicesP50[i]! / percentile(bareSamples[i]!, 50)).toFixed(2)}×, under TRUNCATE ${(servicesP50[i]! / percentile(bareTruncateSamples[i]!, 50)).toFixed(2)}×`,
+          `app services / bare commit, ${device.name} device (p50): ${(servicesP50[i]! / percentile(bareDefault.samples[i]!, 50)).toFixed(2)}×, under TRUNCATE ${(servicesP50[i]! / percentile(bareTruncate.samples[i]!, 50)).toFixed(2)}×`,
         );
       await readsByStatement(page, devices);
     } finally {
