@@ -12,10 +12,11 @@
  */
 import {
   CloseInTransactionError,
+  DatabaseClosedError,
+  NoSqlDriverError,
   TooManyRowsError,
   TransactionMustBeSynchronousError,
-} from '../core/db/app_database';
-import { DatabaseClosedError, NoSqlDriverError } from '../core/db/lazy_connection';
+} from '../core/db/database_errors';
 import { InvalidDataError, RowReadError } from '../core/db/table_layer/errors';
 import { SqliteError } from '../platform/sql_driver';
 import { RpcClosedError, ServiceNotFoundError } from './rpc_errors';

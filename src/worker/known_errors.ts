@@ -3,7 +3,7 @@ import { DeviceActivationException } from '../core/activation/device_activation_
 import { TenantBindingConflictException } from '../core/activation/tenant_binding_conflict_exception';
 import { RemoteAuthException } from '../core/auth/remote_auth_exception';
 import { InsecureSyncBaseUrlError } from '../core/config/sync_base_url';
-import { PulledDataError } from '../core/db/daos/pulled_catalogue';
+import { PulledDataError } from '../core/db/database_errors';
 import {
   FinancialRestoreConflict,
   RestoreCashSessionOpenConflictEmpty,
@@ -14,7 +14,7 @@ import {
   RestoreOutboxPending,
   RestoreTenantMismatch,
 } from '../core/restore/restore_errors';
-import { HttpFailure } from '../data/sync/http_client';
+import { HttpFailure } from '../data/sync/http_failure';
 import { SyncApiException } from '../data/sync/sync_api_exception';
 import { domainErrorClasses } from '../domain/errors';
 import {

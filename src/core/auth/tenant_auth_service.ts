@@ -1,10 +1,5 @@
-import {
-  HttpClient,
-  HttpFailure,
-  type HttpResponse,
-  httpRequest,
-  isJsonObject,
-} from '../../data/sync/http_client';
+import { HttpClient, type HttpResponse, httpRequest, isJsonObject } from '../../data/sync/http_client';
+import { HttpFailure } from '../../data/sync/http_failure';
 import { FormatError } from '../../domain/errors/format_error';
 import { RemoteAuthException } from './remote_auth_exception';
 import type { TokenStore } from './token_store';

@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BetterSqlite3Driver } from '../../platform/node/better_sqlite3_driver';
 import { openNodeDatabase } from '../../platform/node/open_node_database';
 import { SqliteError, type SqlRow } from '../../platform/sql_driver';
-import { AppDatabase, TooManyRowsError, TransactionMustBeSynchronousError } from './app_database';
+import { AppDatabase } from './app_database';
 import {
   DatabaseClosedError,
-  LazyConnection,
   NoSqlDriverError,
-  setDefaultSqlDriverFactory,
-} from './lazy_connection';
+  TooManyRowsError,
+  TransactionMustBeSynchronousError,
+} from './database_errors';
+import { LazyConnection, setDefaultSqlDriverFactory } from './lazy_connection';
 import { InvalidDataError } from './table_layer/errors';
 import { CashSessionsCompanion } from './tables/cash_sessions';
 import { CategoriesCompanion } from './tables/categories';

@@ -6,6 +6,11 @@ import { MenuDao } from './daos/menu_dao';
 import { OrdersDao } from './daos/orders_dao';
 import { SyncDao } from './daos/sync_dao';
 import { UsersDao } from './daos/users_dao';
+import {
+  CloseInTransactionError,
+  TooManyRowsError,
+  TransactionMustBeSynchronousError,
+} from './database_errors';
 import { LazyConnection } from './lazy_connection';
 import { LEGACY_UPGRADE_MARKER, type MigrationStrategy, migration, writeMarker } from './migration';
 import { quoteIdentifier } from './table_layer/quote_identifier';
@@ -37,27 +42,6 @@ export interface SelectQuery {
   readonly params?: readonly SqlValue[];
   readonly orderBy?: string;
   readonly limit?: number;
-}
-
-export class TransactionMustBeSynchronousError extends Error {
-  override readonly name = 'TransactionMustBeSynchronousError';
-  constructor() {
-    super('A transaction body must not return a promise; nothing of it was committed');
-  }
-}
-
-export class TooManyRowsError extends Error {
-  override readonly name = 'TooManyRowsError';
-  constructor(readonly table: string) {
-    super(`Expected at most one row of ${table}, found more`);
-  }
-}
-
-export class CloseInTransactionError extends Error {
-  override readonly name = 'CloseInTransactionError';
-  constructor() {
-    super('The database cannot be closed while a transaction runs');
-  }
 }
 
 interface LiveQuery {

@@ -1,4 +1,5 @@
 import type { SqlDriver } from '../../platform/sql_driver';
+import { DatabaseClosedError, NoSqlDriverError } from './database_errors';
 
 /** The application's database file, directly in the documents directory. */
 export const DATABASE_FILE_NAME = 'merivo.sqlite';
@@ -14,20 +15,6 @@ let defaultFactory: DefaultSqlDriverFactory | undefined;
  */
 export function setDefaultSqlDriverFactory(factory: DefaultSqlDriverFactory | undefined): void {
   defaultFactory = factory;
-}
-
-export class DatabaseClosedError extends Error {
-  override readonly name = 'DatabaseClosedError';
-  constructor() {
-    super('The database is closed');
-  }
-}
-
-export class NoSqlDriverError extends Error {
-  override readonly name = 'NoSqlDriverError';
-  constructor() {
-    super('No SQLite driver is set up for this platform');
-  }
 }
 
 type State =

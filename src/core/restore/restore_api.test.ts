@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HttpFailure, httpRequest } from '../../data/sync/http_client';
+import { httpRequest } from '../../data/sync/http_client';
+import { HttpFailure } from '../../data/sync/http_failure';
 import { RestoreApi, RestoreManifestJson, RestorePageJson } from './restore_api';
 import { RestoreDeviceUnauthorized } from './restore_errors';
 

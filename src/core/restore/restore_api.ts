@@ -1,11 +1,11 @@
 import {
   HttpClient,
-  type HttpFailure,
   type HttpRequest,
   httpRequest,
   isJsonObject,
   type JsonObject,
 } from '../../data/sync/http_client';
+import type { HttpFailure } from '../../data/sync/http_failure';
 import {
   type AccessTokenRefresher,
   TenantAuthInterceptor,

@@ -1,7 +1,7 @@
 import bcrypt from 'bcryptjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/db/app_database';
-import { TooManyRowsError } from '../../core/db/app_database';
+import { TooManyRowsError } from '../../core/db/database_errors';
 import { UsersCompanion } from '../../core/db/tables/users';
 import { ArgumentError } from '../../domain/errors/argument_error';
 import { BcryptSecretHasher, type SecretHasher } from '../services/bcrypt_secret_hasher';

@@ -2,6 +2,8 @@
 // normalised endpoint paths, per-phase time-outs, request flags that are never sent, and request and error
 // hooks that may resend a copy of the request.
 
+import { HttpFailure, type HttpFailureKind } from './http_failure';
+
 export type JsonObject = Record<string, unknown>;
 
 export type HttpMethod = 'GET' | 'POST';
@@ -31,33 +33,6 @@ export interface HttpResponse {
    * one as "").
    */
   readonly data: unknown;
-}
-
-export type HttpFailureKind = 'badStatus' | 'badAnswer' | 'timeout' | 'connection' | 'cancelled';
-
-/**
- * An HTTP failure: a status outside 200–299 (with its answer), no answer at all, or a successful answer of
- * the wrong kind (without answer and without description). The failed request is kept for a resend but
- * is not an own field, so it never travels with the error (its headers hold the bearer token).
- */
-export class HttpFailure extends Error {
-  override readonly name: string = 'HttpFailure';
-  readonly #request: HttpRequest;
-
-  constructor(
-    readonly kind: HttpFailureKind,
-    request: HttpRequest,
-    readonly response: HttpResponse | undefined,
-    /** The client's own wording, shown to users when the server gave no text. */
-    readonly description: string | undefined,
-  ) {
-    super(description ?? kind);
-    this.#request = request;
-  }
-
-  get request(): HttpRequest {
-    return this.#request;
-  }
 }
 
 export interface HttpInterceptor {

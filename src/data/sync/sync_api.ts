@@ -2,13 +2,13 @@ import type { TokenStore } from '../../core/auth/token_store';
 import { FormatError } from '../../domain/errors/format_error';
 import {
   HttpClient,
-  HttpFailure,
   type HttpRequest,
   httpRequest,
   isJsonObject,
   type JsonObject,
   urlPathSegment,
 } from './http_client';
+import { HttpFailure } from './http_failure';
 import { SyncApiException } from './sync_api_exception';
 import {
   type AccessTokenRefresher,

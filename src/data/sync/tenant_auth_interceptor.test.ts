@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HttpClient, HttpFailure, httpRequest } from './http_client';
+import { HttpClient, httpRequest } from './http_client';
+import { HttpFailure } from './http_failure';
 import { TENANT_AUTH_RETRIED, TenantAuthInterceptor } from './tenant_auth_interceptor';
 
 const tokens = {

@@ -1,11 +1,6 @@
 import type { TokenStore } from '../../core/auth/token_store';
-import {
-  type HttpClient,
-  HttpFailure,
-  type HttpInterceptor,
-  type HttpRequest,
-  type HttpResponse,
-} from './http_client';
+import type { HttpClient, HttpInterceptor, HttpRequest, HttpResponse } from './http_client';
+import { HttpFailure } from './http_failure';
 
 /** Marks the one resend after a 401. */
 export const TENANT_AUTH_RETRIED = 'tenant_auth_retried';

@@ -1,16 +1,12 @@
 // Reading the server's catalogue lists: each element checked key by key before anything is written.
 import { FormatError } from '../../../domain/errors/format_error';
 import { parseIsoInstant } from '../../utils/iso_instant';
+import { PulledDataError } from '../database_errors';
 
 /** A pulled list, or nothing to apply when the key is missing or holds no list. */
 export function pulledList(data: Readonly<Record<string, unknown>>, key: string): readonly unknown[] {
   const value = data[key];
   return Array.isArray(value) ? value : [];
-}
-
-/** A malformed pulled value. Names the list, the position and the key, never the value (it may be a hash). */
-export class PulledDataError extends Error {
-  override readonly name: string = 'PulledDataError';
 }
 
 /** One element of a pulled list, with readers that refuse a missing or mistyped value. */
