@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { type ReactElement, useCallback, useEffect, useId, useRef, useState } from 'react';
-import { useCloseOnBack } from '../../shared_widgets/page_navigator';
+import { useCloseOnBack } from './page_navigator';
 
 export interface ConfirmOptions {
   readonly title: string;

@@ -1,4 +1,4 @@
-import type { DocumentsDirectory } from '../platform/documents_directory';
+import type { DocumentsDirectory } from '../../platform/documents_directory';
 
 // A picture may still be loading the old URL when its watchers are told of the eviction: the URL is
 // revoked once they have had time to move to the new one, so no image loads a revoked URL.

@@ -10,8 +10,8 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactElement, type ReactNode, useRef, useState } from 'react';
-import type { ProviderValue } from '../core/di/provider_kinds';
-import { Tiske } from '../core/theme/tiske';
+import type { ProviderValue } from '../../core/di/provider_kinds';
+import { Tiske } from '../../core/theme/tiske';
 import { matchesAdminSearch } from './admin_list_rules';
 import { AsyncValueView, CenteredText } from './async_value_view';
 

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
-import { DISPLAY_FONT, Tiske } from '../core/theme/tiske';
+import { DISPLAY_FONT, Tiske } from '../../core/theme/tiske';
 
 /** A full back-office page (it covers the home) with its title bar; the back button leaves it. */
 export function AdminPageFrame({

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
-import { type ProviderValue, whenValue } from '../core/di/provider_kinds';
-import { errorText } from './error_text';
+import { type ProviderValue, whenValue } from '../../core/di/provider_kinds';
+import { errorText } from '../../shared_widgets/error_text';
 
 /** One text in the middle of the space it is given (empty lists, failures). */
 export function CenteredText({ text, testId }: { text: string; testId?: string }): ReactElement {

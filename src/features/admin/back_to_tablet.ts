@@ -1,6 +1,6 @@
 import type { AppModeNotifier } from '../../core/config/flavor_config';
 import type { SessionManager } from '../../core/session/session_manager';
-import { TRANSIENT_FAILURE_MESSAGE } from '../../shared_widgets/guarded_action';
+import { TRANSIENT_FAILURE_MESSAGE } from './guarded_action';
 
 /**
  * Leaves the back office for the till. The user is signed out before any wait, so the till's face never

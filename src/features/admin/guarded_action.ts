@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../shared_widgets/use_mounted';
 
 /** What a back-office write or check that failed says; the screen stays usable. */
 export const TRANSIENT_FAILURE_MESSAGE = 'No se pudo completar la operación. Intenta de nuevo.';

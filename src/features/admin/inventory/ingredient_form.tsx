@@ -4,8 +4,8 @@ import { type ReactElement, useState } from 'react';
 import { formatQuantityAmount } from '../../../core/utils/quantity';
 import type { AppIngredient } from '../../../domain/entities/app_ingredient';
 import type { InventoryRepository, NewIngredient } from '../../../domain/repositories/inventory_repository';
-import { guarded } from '../../../shared_widgets/guarded_action';
 import type { Remote } from '../../../worker/rpc_client';
+import { guarded } from '../guarded_action';
 import { type FinishDialog, FormDialog, FormField, type ShowDialog } from '../menu_management/admin_dialogs';
 import { parseQuantityInput } from './inventory_rules';
 

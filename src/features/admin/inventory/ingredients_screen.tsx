@@ -10,10 +10,10 @@ import { ingredientsStreamProvider, inventoryRepositoryProvider } from '../../..
 import { Tiske } from '../../../core/theme/tiske';
 import { formatQuantity, formatQuantityAmount } from '../../../core/utils/quantity';
 import type { AppIngredient } from '../../../domain/entities/app_ingredient';
-import { AdminAddFab, AdminModuleFrame, AdminSearchField } from '../../../shared_widgets/admin_list_chrome';
-import { matchesAdminSearch } from '../../../shared_widgets/admin_list_rules';
-import { AsyncValueView, CenteredText } from '../../../shared_widgets/async_value_view';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
+import { AdminAddFab, AdminModuleFrame, AdminSearchField } from '../admin_list_chrome';
+import { matchesAdminSearch } from '../admin_list_rules';
+import { AsyncValueView, CenteredText } from '../async_value_view';
 import { useDialogs } from '../menu_management/admin_dialogs';
 import { IngredientDetailScreen } from './ingredient_detail_screen';
 import { showIngredientForm } from './ingredient_form';

@@ -35,11 +35,11 @@ import { Tiske } from '../../../core/theme/tiske';
 import { TiskeBackground } from '../../../core/theme/tiske_background';
 import { type AppUser, isPrivilegedRole } from '../../../domain/entities/app_user';
 import { BrandMark } from '../../../shared_widgets/brand_mark';
-import { TRANSIENT_FAILURE_MESSAGE } from '../../../shared_widgets/guarded_action';
+import { useConfirmDialog } from '../../../shared_widgets/confirm_dialog';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
-import { useConfirmDialog } from '../../tablet/confirm_dialog';
 import { backToTablet } from '../back_to_tablet';
+import { TRANSIENT_FAILURE_MESSAGE } from '../guarded_action';
 
 const BIOMETRIC_RETRY = 'No se pudo validar la biometría. Puedes entrar con tu contraseña.';
 const SIGN_IN_AGAIN = 'Por seguridad, vuelve a iniciar sesión con tu contraseña.';

@@ -14,10 +14,10 @@ import {
 import { valueOrNull } from '../../../core/di/provider_kinds';
 import { Tiske, withOpacity } from '../../../core/theme/tiske';
 import type { MenuCategory } from '../../../domain/entities/menu_category';
-import { AdminChromeList, AdminIconBox } from '../../../shared_widgets/admin_list_chrome';
-import { adminAccentForLabel } from '../../../shared_widgets/admin_list_rules';
-import { guarded } from '../../../shared_widgets/guarded_action';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
+import { AdminChromeList, AdminIconBox } from '../admin_list_chrome';
+import { adminAccentForLabel } from '../admin_list_rules';
+import { guarded } from '../guarded_action';
 import { askDelete, type FinishDialog, FormDialog, FormField, useDialogs } from './admin_dialogs';
 import {
   categoriesCaption,

@@ -22,10 +22,10 @@ import {
   MenuItemImageStoreException,
   MenuItemImageTooLargeException,
 } from '../../../domain/errors/menu_image_errors';
-import { type AdminChip, AdminChromeList } from '../../../shared_widgets/admin_list_chrome';
-import { guarded, TRANSIENT_FAILURE_MESSAGE } from '../../../shared_widgets/guarded_action';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
+import { type AdminChip, AdminChromeList } from '../admin_list_chrome';
+import { guarded, TRANSIENT_FAILURE_MESSAGE } from '../guarded_action';
 import { askDelete, useDialogs } from './admin_dialogs';
 import { RowAction, TWO_LINES } from './categories_screen';
 import { Thumb } from './dish_photo';

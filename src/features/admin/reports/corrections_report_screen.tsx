@@ -8,9 +8,9 @@ import { formatDateShort } from '../../../core/utils/date_format';
 import { formatMoneyReadable } from '../../../core/utils/money';
 import { type CorrectionReportRow, CorrectionTypeFilter } from '../../../domain/entities/journey_report';
 import { SaleCorrectionType } from '../../../domain/value_objects/sale_correction_type';
-import { AdminFilterChip } from '../../../shared_widgets/admin_list_chrome';
-import { AdminPageFrame } from '../../../shared_widgets/admin_page_frame';
-import { AsyncValueView } from '../../../shared_widgets/async_value_view';
+import { AdminFilterChip } from '../admin_list_chrome';
+import { AdminPageFrame } from '../admin_page_frame';
+import { AsyncValueView } from '../async_value_view';
 import { shortTicket } from '../sales_corrections/sales_history_rules';
 import { ReportCard, ReportColumn, ReportEmptyText } from './report_views';
 

@@ -9,8 +9,8 @@ import { reportsSummaryProvider } from '../../../core/di/report_providers';
 import { DISPLAY_FONT, Tiske } from '../../../core/theme/tiske';
 import { formatMoneyReadable } from '../../../core/utils/money';
 import type { DashboardSummary } from '../../../domain/entities/journey_report';
-import { AsyncValueView } from '../../../shared_widgets/async_value_view';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
+import { AsyncValueView } from '../async_value_view';
 import { CorrectionsReportScreen } from './corrections_report_screen';
 import { FigureLine, ReportCard, ReportColumn, ReportEmptyText } from './report_views';
 

@@ -11,8 +11,8 @@ import { formatCents } from '../../../core/utils/money';
 import { CashSessionStatus } from '../../../domain/entities/app_cash_session';
 import type { CorrectionReportRow, JourneyReportDetail } from '../../../domain/entities/journey_report';
 import { SaleCorrectionType } from '../../../domain/value_objects/sale_correction_type';
-import { AdminPageFrame } from '../../../shared_widgets/admin_page_frame';
-import { AsyncValueView } from '../../../shared_widgets/async_value_view';
+import { AdminPageFrame } from '../admin_page_frame';
+import { AsyncValueView } from '../async_value_view';
 import { shortTicket } from '../sales_corrections/sales_history_rules';
 import { journeyDurationText } from './report_rules';
 

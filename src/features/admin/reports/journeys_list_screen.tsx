@@ -8,9 +8,9 @@ import { formatBusinessDateShort } from '../../../core/utils/date_format';
 import { formatMoneyReadable } from '../../../core/utils/money';
 import { CashSessionStatus } from '../../../domain/entities/app_cash_session';
 import { JourneyDifferenceFilter, type JourneyReportRow } from '../../../domain/entities/journey_report';
-import { AdminFilterChip } from '../../../shared_widgets/admin_list_chrome';
-import { AsyncValueView } from '../../../shared_widgets/async_value_view';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
+import { AdminFilterChip } from '../admin_list_chrome';
+import { AsyncValueView } from '../async_value_view';
 import { JourneyDetailScreen } from './journey_detail_screen';
 import { FigureLine, ReportCard, ReportColumn, ReportEmptyText } from './report_views';
 

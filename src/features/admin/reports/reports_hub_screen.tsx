@@ -12,7 +12,7 @@ import {
 import { Tiske } from '../../../core/theme/tiske';
 import { getClock } from '../../../core/utils/clock';
 import { JourneyDatePreset, journeyDatePresets } from '../../../core/utils/journey_date_preset';
-import { AdminFilterChip } from '../../../shared_widgets/admin_list_chrome';
+import { AdminFilterChip } from '../admin_list_chrome';
 import { DashboardReportScreen } from './dashboard_report_screen';
 import { JourneysListScreen } from './journeys_list_screen';
 import { swipedTab } from './report_rules';

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { reportsProductsProvider } from '../../../core/di/report_providers';
 import { DISPLAY_FONT, Tiske } from '../../../core/theme/tiske';
 import { formatMoneyReadable } from '../../../core/utils/money';
-import { AsyncValueView } from '../../../shared_widgets/async_value_view';
+import { AsyncValueView } from '../async_value_view';
 import { ReportCard, ReportColumn, ReportEmptyText } from './report_views';
 
 /** "Productos": what the period sold, in total and per dish, as charged (corrections not subtracted). */

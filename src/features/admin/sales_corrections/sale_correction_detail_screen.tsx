@@ -25,12 +25,12 @@ import type { SaleFinancialTimelineEntry, SaleTicketDetail } from '../../../doma
 import type { SaleFinancialView } from '../../../domain/entities/sale_financial_view';
 import { SaleCorrectionException } from '../../../domain/errors/sale_correction_exception';
 import { SaleCorrectionType } from '../../../domain/value_objects/sale_correction_type';
-import { AdminPageFrame } from '../../../shared_widgets/admin_page_frame';
-import { AsyncValueView } from '../../../shared_widgets/async_value_view';
-import { useGuardedAction } from '../../../shared_widgets/guarded_action';
+import { useConfirmDialog } from '../../../shared_widgets/confirm_dialog';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
-import { useConfirmDialog } from '../../tablet/confirm_dialog';
+import { AdminPageFrame } from '../admin_page_frame';
+import { AsyncValueView } from '../async_value_view';
+import { useGuardedAction } from '../guarded_action';
 import { type CorrectionDraft, RefundSheet, useCorrectionForm, VoidDialog } from './correction_forms';
 import { SALE_STATUS_LABELS, shortTicket } from './sales_history_rules';
 

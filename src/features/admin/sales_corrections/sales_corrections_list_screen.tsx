@@ -16,17 +16,17 @@ import { businessDateToLocalDate } from '../../../core/utils/report_dates';
 import { isPrivilegedRole } from '../../../domain/entities/app_user';
 import type { SaleTicketRow } from '../../../domain/entities/journey_report';
 import { BusinessDate } from '../../../domain/value_objects/business_date';
+import { usePageNavigator } from '../../../shared_widgets/page_navigator';
+import { useMounted } from '../../../shared_widgets/use_mounted';
 import {
   AdminIconBox,
   AdminList,
   AdminModuleFrame,
   AdminModuleMeta,
   AdminSearchField,
-} from '../../../shared_widgets/admin_list_chrome';
-import { AdminPageFrame } from '../../../shared_widgets/admin_page_frame';
-import { AsyncValueView, CenteredText } from '../../../shared_widgets/async_value_view';
-import { usePageNavigator } from '../../../shared_widgets/page_navigator';
-import { useMounted } from '../../../shared_widgets/use_mounted';
+} from '../admin_list_chrome';
+import { AdminPageFrame } from '../admin_page_frame';
+import { AsyncValueView, CenteredText } from '../async_value_view';
 import { SaleCorrectionDetailScreen } from './sale_correction_detail_screen';
 import { SalesDatePicker } from './sales_date_picker';
 import {

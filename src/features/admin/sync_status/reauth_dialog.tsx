@@ -11,9 +11,9 @@ import { TenantBindingConflictException } from '../../../core/activation/tenant_
 import { RemoteAuthException } from '../../../core/auth/remote_auth_exception';
 import { tenantReauthProvider } from '../../../core/di/app_providers';
 import { Tiske } from '../../../core/theme/tiske';
-import { TRANSIENT_FAILURE_MESSAGE } from '../../../shared_widgets/guarded_action';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
+import { TRANSIENT_FAILURE_MESSAGE } from '../guarded_action';
 
 /** Owner or administrator credentials of this restaurant, to sign the device's tenant account in again. */
 export function ReauthDialog({ onClose }: { onClose: () => void }): ReactElement {

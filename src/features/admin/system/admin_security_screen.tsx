@@ -9,11 +9,11 @@ import { biometricAdminServiceProvider } from '../../../core/di/admin_providers'
 import { autoLockPrefsProvider, sessionProvider } from '../../../core/di/app_providers';
 import { Tiske } from '../../../core/theme/tiske';
 import { isPrivilegedRole } from '../../../domain/entities/app_user';
-import { AdminPageFrame } from '../../../shared_widgets/admin_page_frame';
-import { TRANSIENT_FAILURE_MESSAGE } from '../../../shared_widgets/guarded_action';
+import { useConfirmDialog } from '../../../shared_widgets/confirm_dialog';
 import { type ClosePage, usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
-import { useConfirmDialog } from '../../tablet/confirm_dialog';
+import { AdminPageFrame } from '../admin_page_frame';
+import { TRANSIENT_FAILURE_MESSAGE } from '../guarded_action';
 
 interface SecurityState {
   readonly loading: boolean;

@@ -10,11 +10,11 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { AppBranding, BrandCredit } from '../../../core/branding/app_branding';
 import { brandingLogoPickerProvider, brandingProvider } from '../../../core/di/app_providers';
 import { useHolderState } from '../../../core/di/provider_kinds';
-import { AdminPageFrame } from '../../../shared_widgets/admin_page_frame';
 import { BrandLockup } from '../../../shared_widgets/brand_mark';
-import { useGuardedAction } from '../../../shared_widgets/guarded_action';
 import { type ClosePage, usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
+import { AdminPageFrame } from '../admin_page_frame';
+import { useGuardedAction } from '../guarded_action';
 import { AdminSecurityScreen } from './admin_security_screen';
 
 /** The business name and logo this device shows, and the way to the security settings. */

@@ -11,8 +11,8 @@ import { newId } from '../../../core/utils/ids';
 import { formatCents, parseToCents } from '../../../core/utils/money';
 import { CashSessionAlreadyOpen, MultipleOpenCashSessions } from '../../../domain/errors';
 import { BusinessDate } from '../../../domain/value_objects/business_date';
+import { useConfirmDialog } from '../../../shared_widgets/confirm_dialog';
 import { useMounted } from '../../../shared_widgets/use_mounted';
-import { useConfirmDialog } from '../confirm_dialog';
 import {
   useCashRepository,
   useCurrentRestaurantId,

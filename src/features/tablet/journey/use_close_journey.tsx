@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { formatCents, subtractCents } from '../../../core/utils/money';
 import { CashSessionAlreadyClosed } from '../../../domain/errors';
+import type { ConfirmOptions } from '../../../shared_widgets/confirm_dialog';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
-import type { ConfirmOptions } from '../confirm_dialog';
 import { useCashRepository, useJourneyJustClosed, useSessionManager, useSyncController } from '../till_hooks';
 import { formatDiff } from './format_diff';
 import { JourneyClosedSuccessScreen } from './journey_closed_success_screen';
