@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
 import { type ProviderValue, whenValue } from '../../core/di/provider_kinds';
+import { CenteredSpinner } from '../../shared_widgets/centered_spinner';
 import { errorText } from '../../shared_widgets/error_text';
 
 /** One text in the middle of the space it is given (empty lists, failures). */
@@ -14,16 +14,6 @@ export function CenteredText({ text, testId }: { text: string; testId?: string }
       <Typography align="center" sx={{ whiteSpace: 'pre-line' }} data-testid={testId}>
         {text}
       </Typography>
-    </Box>
-  );
-}
-
-export function CenteredSpinner(): ReactElement {
-  return (
-    <Box
-      sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, minHeight: 120 }}
-    >
-      <CircularProgress role="progressbar" aria-label="Cargando" />
     </Box>
   );
 }

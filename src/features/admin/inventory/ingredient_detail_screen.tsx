@@ -23,10 +23,11 @@ import { formatQuantity, formatSignedQuantityAmount, normalizeQuantity } from '.
 import type { AppIngredient } from '../../../domain/entities/app_ingredient';
 import type { InventoryMovementEntry } from '../../../domain/entities/inventory_movement_entry';
 import { IngredientInUse } from '../../../domain/errors/inventory_exception';
+import { CenteredSpinner } from '../../../shared_widgets/centered_spinner';
 import { type ClosePage, usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
 import { AdminPageFrame } from '../admin_page_frame';
-import { AsyncValueView, CenteredSpinner } from '../async_value_view';
+import { AsyncValueView } from '../async_value_view';
 import { TRANSIENT_FAILURE_MESSAGE } from '../guarded_action';
 import { askDelete, useDialogs } from '../menu_management/admin_dialogs';
 import { showIngredientForm } from './ingredient_form';

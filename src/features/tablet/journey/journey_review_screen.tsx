@@ -9,6 +9,7 @@ import { formatBusinessDate, formatTimeLocal } from '../../../core/utils/date_fo
 import { addCents, formatCents } from '../../../core/utils/money';
 import { CashSessionStatus } from '../../../domain/entities/app_cash_session';
 import type { CashSessionSummary } from '../../../domain/entities/cash_session_summary';
+import { CenteredSpinner } from '../../../shared_widgets/centered_spinner';
 import { errorText } from '../../../shared_widgets/error_text';
 import { type ClosePage, usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
@@ -17,7 +18,6 @@ import { sessionSummaryFamilyProvider } from '../till_hooks';
 import { TillPalette } from '../till_palette';
 import { showCloseJourneyFlow } from './close_journey_page';
 import { LabelValue } from './label_value';
-import { CenteredSpinner } from './tablet_operational_gate';
 
 /** Summaries of the review screen, by cash-session id; dropped when the page goes. */
 export const reviewSummaryProvider = sessionSummaryFamilyProvider();

@@ -8,6 +8,7 @@ import { useFamilyValue } from '../../../core/di/provider_kinds';
 import { formatBusinessDate } from '../../../core/utils/date_format';
 import { formatCents } from '../../../core/utils/money';
 import type { AppCashSession } from '../../../domain/entities/app_cash_session';
+import { CenteredSpinner } from '../../../shared_widgets/centered_spinner';
 import { errorText } from '../../../shared_widgets/error_text';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import {
@@ -17,7 +18,6 @@ import {
 } from '../till_hooks';
 import { TillPalette } from '../till_palette';
 import { JourneyReviewScreen } from './journey_review_screen';
-import { CenteredSpinner } from './tablet_operational_gate';
 
 /** Summaries of the stale screen, by cash-session id; dropped when the screen goes. */
 export const staleSummaryProvider = sessionSummaryFamilyProvider();

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useRef } from 'react';
+import { CenteredSpinner } from '../../../shared_widgets/centered_spinner';
 import { errorText } from '../../../shared_widgets/error_text';
 import { PosScreen } from '../pos/pos_screen';
 import {
@@ -13,14 +13,6 @@ import {
 import { MultipleOpenScreen } from './multiple_open_screen';
 import { StaleJourneyScreen } from './stale_journey_screen';
 import { StartJourneyScreen } from './start_journey_screen';
-
-export function CenteredSpinner(): ReactElement {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
-    </Box>
-  );
-}
 
 export function CenteredText({ text }: { text: string }): ReactElement {
   return (
