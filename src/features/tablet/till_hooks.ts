@@ -8,7 +8,6 @@ import {
   checkoutServiceProvider,
   connectivityServiceProvider,
   currentRestaurantIdProvider,
-  imageCacheProvider,
   menuItemsStreamProvider,
   pendingOutboxCountProvider,
   sessionProvider,
@@ -16,8 +15,9 @@ import {
   syncMetaProvider,
   userRepositoryProvider,
 } from '../../core/di/app_providers';
+import { operationalSessionProvider } from '../../core/di/operational_session_provider';
 import { AutoDisposeFamily, type ProviderValue, useHolderState } from '../../core/di/provider_kinds';
-import { journeyJustClosedProvider, operationalSessionProvider } from '../../core/di/till_providers';
+import { journeyJustClosedProvider } from '../../core/di/till_providers';
 import type {
   OperationalSessionController,
   OperationalSessionValue,
@@ -124,34 +124,4 @@ export function useCategories(): ProviderValue<readonly MenuCategory[]> {
 export function usePendingOutboxCount(): number {
   const value = useLastDelivered(useAtomValue(pendingOutboxCountProvider));
   return value.status === 'data' ? value.value : 0;
-}
-
-/** The object URL of a menu photo while its file can be read; null otherwise (no photo shown). */
-export function useMenuPhotoUrl(path: string | null): string | null {
-  const cache = useAtomValue(imageCacheProvider);
-  const [url, setUrl] = useState<string | null>(null);
-  const [generation, setGeneration] = useState(0);
-  useEffect(
-    () =>
-      cache.onEvict((evicted) => {
-        if (evicted === path) setGeneration((n) => n + 1);
-      }),
-    [cache, path],
-  );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: an eviction of the path reads the file again
-  useEffect(() => {
-    setUrl(null);
-    if (path === null || path === '') return;
-    let current = true;
-    cache.urlFor(path).then(
-      (next) => {
-        if (current) setUrl(next);
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [cache, path, generation]);
-  return url;
 }

@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { storedPhotoFilesProvider } from '../../../core/di/app_providers';
 import { Tiske } from '../../../core/theme/tiske';
-import { useMenuPhotoUrl } from '../../tablet/till_hooks';
+import { useMenuPhotoUrl } from '../../../shared_widgets/use_menu_photo_url';
 
 /** Whether a photo is to be shown for the path: set, not blank, and its file known to exist now. */
 export function usePhotoFileExists(path: string | null): boolean {

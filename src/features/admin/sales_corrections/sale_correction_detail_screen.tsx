@@ -10,12 +10,12 @@ import {
   sessionProvider,
   syncControllerProvider,
 } from '../../../core/di/app_providers';
+import { operationalSessionProvider } from '../../../core/di/operational_session_provider';
 import { useFamilyMember, useHolderState } from '../../../core/di/provider_kinds';
 import {
   saleTicketDetailFamilyProvider,
   saleViewFamilyProvider,
 } from '../../../core/di/sales_history_providers';
-import { operationalSessionProvider } from '../../../core/di/till_providers';
 import { DISPLAY_FONT, Tiske } from '../../../core/theme/tiske';
 import { formatBusinessDate, formatTimeLocal } from '../../../core/utils/date_format';
 import { newId } from '../../../core/utils/ids';

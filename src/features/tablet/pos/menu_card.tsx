@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactElement, useCallback, useMemo, useState } from 'react';
 import { formatCents } from '../../../core/utils/money';
 import type { AppMenuItem } from '../../../domain/entities/app_menu_item';
-import { useMenuPhotoUrl } from '../till_hooks';
+import { useMenuPhotoUrl } from '../../../shared_widgets/use_menu_photo_url';
 import { TillPalette } from '../till_palette';
 import { CardStepButton, MiniStepper } from './mini_stepper';
 
