@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { SyncController } from '../../../core/sync/sync_controller';
+import { CenteredSpinner } from '../../../shared_widgets/centered_spinner';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
-import { SalesCorrectionsListScreen } from '../../admin/sales_corrections/sales_corrections_list_screen';
 import { JourneyReviewScreen } from '../journey/journey_review_screen';
 import {
   useAppModeNotifier,
@@ -10,6 +10,13 @@ import {
   useOperationalSessionController,
   useSessionManager,
 } from '../till_hooks';
+
+// The back office's sales history, loaded on the first visit from the till rather than with the till.
+const SalesCorrectionsListScreen = lazy(() =>
+  import('../../admin/sales_corrections/sales_corrections_list_screen').then((module) => ({
+    default: module.SalesCorrectionsListScreen,
+  })),
+);
 
 /** One sync after the screen's first frame, not awaited; every new sales screen starts its own. */
 export function useFirstFrameSync(syncController: SyncController): void {
@@ -54,7 +61,9 @@ export function usePosMenuAction(): (value: PosMenuValue) => Promise<void> {
       }
       case 'ventas':
         await navigator.push<void>((close) => (
-          <SalesCorrectionsListScreen embedded={false} close={() => close()} />
+          <Suspense fallback={<CenteredSpinner />}>
+            <SalesCorrectionsListScreen embedded={false} close={() => close()} />
+          </Suspense>
         ));
         return;
       case 'admin':
