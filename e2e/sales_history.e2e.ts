@@ -268,7 +268,10 @@ describe('the sales history in the back office', () => {
     const [, month, day] = old.businessDate.split('-').map(Number) as [number, number, number];
     const now = await page.evaluate(() => new Date().getMonth() + 1);
     if (month !== now) await picker.getByRole('button', { name: /anterior/i }).click();
-    await picker.getByRole('gridcell', { name: String(day), exact: true }).click();
+    // While the calendar slides to the month before, both months' days are on the page.
+    const dayCell = picker.getByRole('gridcell', { name: String(day), exact: true });
+    await expect.poll(() => dayCell.count()).toBe(1);
+    await dayCell.click();
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => rows(page).count()).toBe(1);
     expect(await rows(page).getAttribute('data-testid')).toBe(`sale-row-${oldSale}`);
