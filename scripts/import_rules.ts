@@ -193,7 +193,8 @@ export const RULES: readonly { readonly name: string; readonly breaks: (edge: Im
   {
     name:
       'each layer imports only the layers below it: main.tsx and app/, then features/, shared_widgets/, ' +
-      'the core (core/, data/, worker/, platform/), and last domain/ and core/utils/',
+      'the core (core/, data/, worker/, platform/), and last domain/ and core/utils/; what a lower layer ' +
+      'needs from a higher one moves down, or is handed in by its caller',
     breaks: (e) => {
       if (e.typeOnly) return false;
       const from = layerOf(e.from);
@@ -202,7 +203,9 @@ export const RULES: readonly { readonly name: string; readonly breaks: (edge: Im
     },
   },
   {
-    name: 'core/ never imports features/ or app/',
+    name:
+      'core/ never imports features/ or app/, even for types: a screen hands the core what it needs, ' +
+      'never the reverse',
     breaks: (e) => within(e.from, 'src/core') && (within(e.to, 'src/features') || within(e.to, 'src/app')),
   },
   {
@@ -216,14 +219,16 @@ export const RULES: readonly { readonly name: string; readonly breaks: (edge: Im
     },
   },
   {
-    name: 'platform/web is imported only by the composition roots',
+    name:
+      'platform/web is imported only by the composition roots: take the interface of src/platform/ and ' +
+      'let app_providers.ts or core_worker.ts choose the browser implementation',
     breaks: (e) =>
       within(e.to, 'src/platform/web') &&
       !within(e.from, 'src/platform/web') &&
       !COMPOSITION_ROOTS.includes(e.from),
   },
   {
-    name: 'nothing in src/ imports server/',
+    name: 'nothing in src/ imports server/: the application reaches the stand-in over HTTP only',
     breaks: (e) => within(e.to, 'server'),
   },
 ];
