@@ -1,6 +1,8 @@
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { createLogger, defineConfig, type Logger, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressDirectory } from './server/static_files.ts';
 import { resolveSyncBaseUrl } from './src/core/config/sync_base_url.ts';
 
 /**
@@ -48,6 +50,32 @@ function woff2FontsOnly(): Plugin {
     transform(code, id) {
       if (!/[\\/]@fontsource[\\/].+\.css$/.test(id)) return null;
       return { code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, ''), map: null };
+    },
+  };
+}
+
+/**
+ * Brotli and gzip copies of the built text files and WebAssembly, made once here for the stand-in to
+ * send. After every other plugin's last step, so that the service worker is among them.
+ */
+function precompressBuild(): Plugin {
+  let outDir = '';
+  let logger: Logger | undefined;
+  return {
+    name: 'merivo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      logger = config.logger;
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const { files, bytes, brotliBytes } = await precompressDirectory(outDir);
+        const kib = (n: number) => `${(n / 1024).toFixed(2)} KiB`;
+        logger?.info(`precompressed ${files} files (${kib(bytes)}, ${kib(brotliBytes)} as brotli)`);
+      },
     },
   };
 }
@@ -116,6 +144,7 @@ export default defineConfig(({ command, mode }) => {
           skipWaiting: true,
         },
       }),
+      precompressBuild(),
     ],
     worker: { format: 'es' },
     build: {

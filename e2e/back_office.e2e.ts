@@ -96,12 +96,8 @@ describe('the back-office home', () => {
   });
 });
 
-/**
- * A device set up on "localhost" (WebAuthn takes no IP address as its relying party), its owner in the
- * day, at the back-office door.
- */
-async function atDoorOnLocalhost(): Promise<Page> {
-  const url = server.url.replace('127.0.0.1', 'localhost');
+/** A device set up at `url`, its owner in the day, at the back-office door. */
+async function atDoorOn(url: string): Promise<Page> {
   const context = await suite.newContext(url);
   const page = await context.newPage();
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -212,7 +208,9 @@ async function addFingerprintReader(page: Page): Promise<VirtualAuthenticator> {
 
 describe('the fingerprint access', () => {
   test('offered after a password sign-in, then unlocks; a cancel, a bad signature and a changed user end it', async () => {
-    const page = await atDoorOnLocalhost();
+    // The address the stand-in prints: "localhost", which WebAuthn takes as its relying party.
+    expect(server.url).toBe(`http://localhost:${server.port}`);
+    const page = await atDoorOn(server.url);
     const reader = await addFingerprintReader(page);
     const info = () => page.getByTestId('admin-login-info');
     // The reader was added after the door loaded: come in again so that it is seen.
@@ -296,6 +294,26 @@ describe('the fingerprint access', () => {
     await passwordSignIn(page, DEMO_DEFAULTS.adminUsername, DEMO_DEFAULTS.adminPassword);
     await page.getByTestId('admin-home').waitFor();
     expect(await offer.count()).toBe(0);
+  });
+
+  test('at an IP address the browser refuses the enrolment: nothing is shown, and the reason is logged', async () => {
+    const page = await atDoorOn(`http://127.0.0.1:${server.port}`);
+    const reader = await addFingerprintReader(page);
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await backThroughTheTill(page);
+    await passwordSignIn(page, DEMO_DEFAULTS.adminUsername, DEMO_DEFAULTS.adminPassword);
+    const offer = page.getByRole('dialog', { name: '¿Activar acceso con huella?' });
+    await offer.getByRole('button', { name: 'Activar' }).click();
+    await page.getByTestId('admin-home').waitFor();
+    await expect
+      .poll(() => warnings.filter((w) => w.startsWith('The browser refused the fingerprint enrolment')))
+      .toEqual([expect.stringContaining('SecurityError')]);
+    expect(await page.getByTestId('app-message').count()).toBe(0);
+    const { credentials } = await reader.cdp.send('WebAuthn.getCredentials', { authenticatorId: reader.id });
+    expect(credentials).toEqual([]);
   });
 });
 
@@ -573,7 +591,7 @@ describe('the system and security settings', () => {
 
 describe('the fingerprint access in the security settings', () => {
   test('switched on with the reader, off after a confirmation', async () => {
-    const page = await atDoorOnLocalhost();
+    const page = await atDoorOn(server.url);
     await addFingerprintReader(page);
     await backThroughTheTill(page);
     await passwordSignIn(page, DEMO_DEFAULTS.ownerUsername, DEMO_DEFAULTS.ownerPassword);

@@ -86,7 +86,8 @@ describe('the build that npm start makes', () => {
       '--db',
       join(dir, 'a.sqlite'),
     ]);
-    expect(first).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    // A name, not an IP address: the fingerprint access (WebAuthn) needs one.
+    expect(first).toMatch(/^http:\/\/localhost:\d+$/);
     // That server is gone; the same build is served on a new port with a new database.
     for (const child of started) await stop(child);
     const url = await npmStart([
@@ -111,6 +112,16 @@ describe('the build that npm start makes', () => {
     // Every answer carries the policy, the core worker's script and the API's included.
     const withoutPolicy = own.filter((a) => !a.headers()['content-security-policy']).map((a) => a.url());
     expect(withoutPolicy).toEqual([]);
+    // The scripts and the WebAssembly binary come compressed.
+    const heavy = own.filter((a) => /\/assets\/[^/]+\.(js|wasm)$/.test(a.url()));
+    expect(heavy.length).toBeGreaterThan(0);
+    const uncompressed = [];
+    for (const answer of heavy) {
+      const headers = await answer.allHeaders();
+      if (headers['content-encoding'] !== 'br' || headers.vary !== 'Accept-Encoding')
+        uncompressed.push(answer.url());
+    }
+    expect(uncompressed).toEqual([]);
   }, 180_000);
 });
 
@@ -174,5 +185,10 @@ describe('the served build', () => {
     });
     expect(precached.some((u) => /\.woff2(\?|$)/.test(u))).toBe(true);
     expect(precached.filter((u) => /\.(woff|ttf|otf)(\?|$)/.test(u))).toEqual([]);
+    // The latin subsets only, loaded as well as precached.
+    const latin = /\/(fraunces|manrope)-latin-\d+-normal-[^/]+\.woff2(\?|$)/;
+    expect(
+      [...fonts, ...precached.filter((u) => u.includes('.woff2'))].filter((u) => !latin.test(u)),
+    ).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
-// The production build as a newcomer sees it: a short output without warnings, and only woff2 fonts.
+// The production build as a newcomer sees it: a short output without warnings, only woff2 fonts of the
+// latin subsets, and compressed copies of its scripts.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,7 +30,19 @@ describe('the production build', () => {
     expect(lines.length).toBeLessThan(20);
 
     const assets = readdirSync(join(outDir, 'assets'));
-    expect(assets.filter((name) => name.endsWith('.woff2')).length).toBeGreaterThan(0);
+    const fonts = assets.filter((name) => name.endsWith('.woff2'));
+    expect(fonts.length).toBeGreaterThan(0);
     expect(assets.filter((name) => /\.(woff|ttf|otf)$/.test(name))).toEqual([]);
+    // The Spanish interface needs the latin subsets only.
+    expect(fonts.filter((name) => !/^(fraunces|manrope)-latin-\d+-normal-/.test(name))).toEqual([]);
+
+    // Every script and the WebAssembly binary ship with their compressed copies, which are not precached.
+    const shipped = assets.filter((name) => /\.(js|wasm)$/.test(name));
+    expect(shipped.length).toBeGreaterThan(0);
+    for (const name of shipped) {
+      expect(assets, name).toContain(`${name}.br`);
+      expect(assets, name).toContain(`${name}.gz`);
+    }
+    expect(readFileSync(join(outDir, 'sw.js'), 'utf8')).not.toMatch(/\.(br|gz)"/);
   }, 120_000);
 });

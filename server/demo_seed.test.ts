@@ -1,5 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_DEFAULTS, demoSettingsFromEnv, seedDemoRestaurant } from './demo_seed';
@@ -96,12 +97,25 @@ describe('seeding a database file', () => {
 
   it('prints the address and the owner credentials from the command line', async () => {
     const printed: string[] = [];
-    const server = await runCli(['serve', '--port', '0', '--db', join(dir, 'cli.sqlite')], (line) =>
-      printed.push(line),
+    const app = join(dir, 'app');
+    mkdirSync(app, { recursive: true });
+    writeFileSync(join(app, 'index.html'), '<!doctype html><title>app</title>');
+    const server = await runCli(
+      ['serve', '--port', '0', '--db', join(dir, 'cli.sqlite'), '--static', app],
+      (line) => printed.push(line),
     );
     try {
       const text = printed.join('\n');
+      // A name, not an IP address: WebAuthn refuses an IP address as its relying party.
+      expect(server!.url).toBe(`http://localhost:${server!.port}`);
       expect(text).toContain(`Stand-in cloud server on ${server!.url}`);
+      expect(text).toContain(`Application: http://localhost:${server!.port}/`);
+      // Still on loopback only.
+      expect(await connects('127.0.0.1', server!.port)).toBe(true);
+      const outside = Object.values(networkInterfaces())
+        .flat()
+        .find((i) => i !== undefined && !i.internal && i.family === 'IPv4');
+      if (outside) expect(await connects(outside.address, server!.port)).toBe(false);
       expect(text).toContain(
         `user "${DEMO_DEFAULTS.ownerUsername}", password "${DEMO_DEFAULTS.ownerPassword}"`,
       );
@@ -117,4 +131,29 @@ describe('seeding a database file', () => {
     // Found again on a seeded file: the PINs are checked against the stored hashes.
     expect(seeded.join('\n')).toContain('staff PINs at the till: Cajera Demo 1111, Mesero Demo 2222');
   });
+
+  it('names the busy port and the option that chooses another', async () => {
+    const first = await startServer({ bcryptRounds: 4 });
+    try {
+      const start = runCli(
+        ['serve', '--port', String(first.port), '--db', join(dir, 'busy.sqlite')],
+        () => {},
+      );
+      await expect(start).rejects.toThrow(`Port ${first.port} is busy`);
+      await expect(start).rejects.toThrow(`--port ${first.port + 1}`);
+    } finally {
+      await first.close();
+    }
+  });
 });
+
+function connects(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}

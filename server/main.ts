@@ -65,14 +65,22 @@ export async function runCli(
   const port = Number(values.port ?? process.env.STANDIN_PORT ?? DEFAULT_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error('The port must be a number from 0 to 65535');
+  const host = values.host ?? process.env.STANDIN_HOST ?? '127.0.0.1';
   const server = await startServer({
-    host: values.host ?? process.env.STANDIN_HOST ?? '127.0.0.1',
+    host,
     port,
     dbPath,
     seed: !values['no-seed'],
     testControls: values['test-controls'] || process.env.STANDIN_TEST_CONTROLS === '1',
     ...(values.static ? { staticDir: resolve(values.static) } : {}),
     log: (line) => print(line),
+  }).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException | undefined)?.code !== 'EADDRINUSE') throw error;
+    throw new Error(
+      `Port ${port} is busy: another program already listens on ${host}:${port}. ` +
+        `Choose another port with --port, as in: npm start -- --port ${port === 65535 ? 8788 : port + 1}`,
+      { cause: error },
+    );
   });
   print(`Stand-in cloud server on ${server.url} (API ${server.apiUrl}, database ${dbPath})`);
   if (values.static) print(`Application: ${server.url}/`);

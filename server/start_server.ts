@@ -46,7 +46,10 @@ export interface StartServerOptions {
 }
 
 export interface StandInServer {
-  /** The server's origin, e.g. "http://127.0.0.1:43121". */
+  /**
+   * The server's origin as it is printed and opened, e.g. "http://localhost:43121": on 127.0.0.1 the
+   * server is named "localhost", since WebAuthn takes no IP address as its relying party.
+   */
   url: string;
   /** The base URL the application is built with: `url` + "/api". */
   apiUrl: string;
@@ -290,15 +293,21 @@ export async function startServer(options: StartServerOptions = {}): Promise<Sta
       res.destroy();
     });
   });
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolveListen();
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolveListen();
+      });
     });
-  });
+  } catch (error) {
+    database.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
-  const shownHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  const shownHost =
+    host === '127.0.0.1' ? 'localhost' : host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
   csp = contentSecurityPolicy(
     LOOPBACK_HOSTS.has(host) ? [`http://127.0.0.1:${port}`, `http://localhost:${port}`] : [url],

@@ -7,6 +7,7 @@ import {
   type BiometricEnrollResult,
   classifyBiometricErrorCode,
 } from '../biometric_authenticator';
+import { logger } from '../logger';
 import { fromBase64Url, toBase64Url, verifyAssertion } from './webauthn_assertion';
 
 const TIMEOUT_MS = 60_000;
@@ -106,6 +107,8 @@ export class WebAuthnBiometricAuthenticator implements BiometricAuthenticator {
         },
       };
     } catch (error) {
+      // The user is told nothing; the browser's reason (an IP address as the origin, a refusal) is kept here.
+      logger.warn('The browser refused the fingerprint enrolment', error);
       return { result: resultOfWebAuthnError(error) };
     }
   }
