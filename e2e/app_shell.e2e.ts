@@ -105,6 +105,18 @@ describe('device setup and the start-up gates', () => {
     // The owner's new PIN was also stored on the device: it signs in at the till, offline.
     await typePin(page, '4321');
     await page.getByTestId('journey-start-button').waitFor();
+    // The screens that load on demand come from the offline cache as well: the sales screen, the
+    // back-office sign-in and its home.
+    await page.getByTestId('journey-start-amount').fill('0');
+    await page.getByTestId('journey-start-button').click();
+    await page.getByTestId('journey-start-dialog').getByRole('button', { name: 'INICIAR' }).click();
+    await page.getByTestId('pos-screen').waitFor();
+    await page.getByTestId('pos-more').click();
+    await page.getByRole('menuitem', { name: 'Modo administrador' }).click();
+    await page.getByTestId('admin-login-username').fill('propietario');
+    await page.getByTestId('admin-login-password').fill('demo-propietario');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('heading', { name: 'Categorías' }).waitFor();
     await current!.context.setOffline(false);
   });
 

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useRef } from 'react';
 import { errorText } from '../../../shared_widgets/error_text';
 import { PosScreen } from '../pos/pos_screen';
@@ -10,6 +9,7 @@ import {
   useSessionManager,
   useSignedInUser,
 } from '../till_hooks';
+import { CenteredText } from './centered_text';
 import { MultipleOpenScreen } from './multiple_open_screen';
 import { StaleJourneyScreen } from './stale_journey_screen';
 import { StartJourneyScreen } from './start_journey_screen';
@@ -18,14 +18,6 @@ export function CenteredSpinner(): ReactElement {
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress />
-    </Box>
-  );
-}
-
-export function CenteredText({ text }: { text: string }): ReactElement {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{text}</Typography>
     </Box>
   );
 }
