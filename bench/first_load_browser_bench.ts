@@ -3,7 +3,7 @@
 // as one chunk (as the till was built before it loaded screens on demand). Beside both, in the same run,
 // the bare start: SQLite started and opened in a worker of a page of its own. Each build runs on a device
 // set up before (a persistent profile whose service worker serves it from the offline cache).
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { DIST_DIR, startStandIn } from '../e2e/browser_harness';
 import { activateDevice } from '../e2e/till_harness';
 import type { StandInServer } from '../server/start_server';
-import { firstPage, launch, median, openBare, startBareOrigin } from './till_browser_bench';
+import { firstPage, launch, median, openBare, readDeviceFile, startBareOrigin } from './till_browser_bench';
 
 const COLD_RUNS = 9;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -30,7 +30,13 @@ async function buildOneChunk(outDir: string): Promise<void> {
   await build({
     root: ROOT,
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { output: { codeSplitting: false } } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { output: { codeSplitting: false } },
+      // One large chunk is the point of this build.
+      chunkSizeWarningLimit: 10_000,
+    },
   });
 }
 
@@ -50,7 +56,8 @@ export async function run(): Promise<void> {
     return;
   }
   const scratch = mkdtempSync(join(tmpdir(), 'merivo-first-load-bench-'));
-  const bare = await startBareOrigin({});
+  const bareFiles: Record<string, string> = {};
+  const bare = await startBareOrigin(bareFiles);
   const variants: Variant[] = [
     { label: 'one chunk', dist: join(scratch, 'one-chunk'), profile: join(scratch, 'p1'), cold: [] },
     { label: 'on demand', dist: DIST_DIR, profile: join(scratch, 'p2'), cold: [] },
@@ -67,12 +74,17 @@ export async function run(): Promise<void> {
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await context.close();
     }
+    // The bare start opens a copy of the device's file, imported once into a pool of its own.
     const bareProfile = join(scratch, 'bare');
-    // The pool's files made once, so that every timed bare start opens an existing pool.
     {
-      const context = await launch(bareProfile);
-      await openBare(await firstPage(context), bare.url);
+      const device = join(scratch, 'device-copy.sqlite');
+      const context = await launch(variants[1]!.profile, true);
+      writeFileSync(device, Buffer.from(await readDeviceFile(context, variants[1]!.server!.url), 'base64'));
       await context.close();
+      bareFiles['device-copy.sqlite'] = device;
+      const bareContext = await launch(bareProfile);
+      await openBare(await firstPage(bareContext), bare.url, '/bench.sqlite', '/files/device-copy.sqlite');
+      await bareContext.close();
     }
     // Interleaved, so that a slow spell of the machine weighs on all three alike.
     for (let i = 0; i < COLD_RUNS; i++) {
@@ -88,7 +100,7 @@ export async function run(): Promise<void> {
       const context = await launch(bareProfile);
       const page = await firstPage(context);
       const started = performance.now();
-      await openBare(page, bare.url);
+      await openBare(page, bare.url, '/bench.sqlite');
       bareCold.push(performance.now() - started);
       await context.close();
     }

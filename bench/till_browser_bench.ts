@@ -157,7 +157,7 @@ export async function openBare(page: Page, url: string, name?: string, source?: 
 // ---- the device's file and the rows of one checkout ---------------------------------------------------
 
 /** The app's database file, read from the pool's storage while no app page runs (base64). */
-async function readDeviceFile(context: BrowserContext, origin: string): Promise<string> {
+export async function readDeviceFile(context: BrowserContext, origin: string): Promise<string> {
   const page = await context.newPage();
   await page.goto(`${origin}/health`);
   const base64 = await page.evaluate(async () => {
