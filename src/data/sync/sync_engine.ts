@@ -106,6 +106,7 @@ export class SyncEngine {
 
   /** One cycle of the caller's own: the one that runs now, if any, is waited for first. */
   async syncAfterRunning(): Promise<SyncResult> {
+    // The other cycle's failure belongs to its own caller; this one only waits for its end.
     while (this.#current !== null) await this.#current.catch(() => undefined);
     return this.sync();
   }

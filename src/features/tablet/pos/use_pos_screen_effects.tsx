@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { SyncController } from '../../../core/sync/sync_controller';
+import { syncInBackground } from '../../../core/sync/sync_in_background';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
 import { SalesCorrectionsListScreen } from '../../admin/sales_corrections/sales_corrections_list_screen';
@@ -17,7 +18,7 @@ export function useFirstFrameSync(syncController: SyncController): void {
   useEffect(() => {
     if (syncedOnce.current) return;
     syncedOnce.current = true;
-    void syncController.syncNow().catch(() => {});
+    syncInBackground(syncController);
   }, [syncController]);
 }
 
