@@ -21,19 +21,17 @@ import { PlainScreen } from '../shared_widgets/plain_screen';
 import { useMounted } from '../shared_widgets/use_mounted';
 
 // Device setup, the restore and the back office are loaded when first shown.
-const ActivationScreen = onDemand(() =>
-  import('../features/activation/activation_screen').then((m) => m.ActivationScreen),
+const ActivationScreen = onDemand(
+  () => import('../features/activation/activation_screen'),
+  'ActivationScreen',
 );
-const AdminTabletBlockedPosScreen = onDemand(() =>
-  import('../features/activation/admin_tablet_blocked_pos_screen').then((m) => m.AdminTabletBlockedPosScreen),
+const AdminTabletBlockedPosScreen = onDemand(
+  () => import('../features/activation/admin_tablet_blocked_pos_screen'),
+  'AdminTabletBlockedPosScreen',
 );
-const RestoreScreen = onDemand(() =>
-  import('../features/restore/restore_screen').then((m) => m.RestoreScreen),
-);
-const AdminHomeScreen = onDemand(() =>
-  import('../features/admin/home/admin_home_screen').then((m) => m.AdminHomeScreen),
-);
-const LoginScreen = onDemand(() => import('../features/admin/login/login_screen').then((m) => m.LoginScreen));
+const RestoreScreen = onDemand(() => import('../features/restore/restore_screen'), 'RestoreScreen');
+const AdminHomeScreen = onDemand(() => import('../features/admin/home/admin_home_screen'), 'AdminHomeScreen');
+const LoginScreen = onDemand(() => import('../features/admin/login/login_screen'), 'LoginScreen');
 
 /** Device setup first, then the face of the app mode. */
 export function InstallationGate(): ReactElement {

@@ -10,13 +10,19 @@ import {
 import { CenteredSpinner } from './async_value_view';
 
 /**
- * A screen whose code loads at its first showing: the till's first load carries only the till. The
+ * A component whose code loads at its first showing: the till's first load carries only the till. The
  * service worker precaches every chunk, so the load needs no network.
  */
-export function onDemand<P extends object>(
-  load: () => Promise<ComponentType<P>>,
+export function onDemand<P extends object, K extends string>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
 ): LazyExoticComponent<ComponentType<P>> {
-  return lazy(async () => ({ default: await load() }));
+  return lazy(async () => {
+    const module: Record<K, ComponentType<P>> | undefined = await load();
+    // None when the chunk was gone and the page starts again on the newer build: the fallback stays.
+    if (module === undefined) return new Promise<never>(() => {});
+    return { default: module[name] };
+  });
 }
 
 /** Where an on-demand screen is shown: a centred spinner fills the page while its code loads. */

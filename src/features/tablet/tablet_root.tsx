@@ -8,9 +8,8 @@ import { PinLoginScreen } from './login/pin_login_screen';
 import { useSignedInUser } from './till_hooks';
 
 // The selling screens load after the PIN pad is up; the first tap on the till starts their load.
-const loadOperationalGate = () =>
-  import('./journey/tablet_operational_gate').then((m) => m.TabletOperationalGate);
-const TabletOperationalGate = onDemand(loadOperationalGate);
+const loadOperationalGate = () => import('./journey/tablet_operational_gate');
+const TabletOperationalGate = onDemand(loadOperationalGate, 'TabletOperationalGate');
 
 /** The till face: the staff session's restore, the PIN pad, then the business day's screens. */
 export function TabletRoot(): ReactElement {

@@ -1,12 +1,11 @@
 // The calendar button of the sales history: it is the date picker's field, and opens the stack's mobile
 // date picker after the screen has read how far back the history goes.
-import { lazy, type ReactElement, Suspense } from 'react';
+import { type ReactElement, Suspense } from 'react';
+import { onDemand } from '../../../shared_widgets/on_demand_screen';
 import { DateButtonContext, DateButtonField } from './date_button_field';
 import type { SalesDateCalendarProps } from './sales_date_calendar';
 
-const SalesDateCalendar = lazy(() =>
-  import('./sales_date_calendar').then((m) => ({ default: m.SalesDateCalendar })),
-);
+const SalesDateCalendar = onDemand(() => import('./sales_date_calendar'), 'SalesDateCalendar');
 
 export function SalesDatePicker({
   tinted,
