@@ -150,9 +150,6 @@ export default defineConfig(({ command, mode }) => {
     build: {
       // Nothing becomes a data: URL: the policy allows fonts from the app's own origin only.
       assetsInlineLimit: 0,
-      // The whole app is precached and read from the device at every start, so one large script costs no
-      // download; the limit sits above the page's script (React, MUI and the screens) to keep real news.
-      chunkSizeWarningLimit: 1000,
       // The sizes would only feed the file list that the logger leaves out.
       reportCompressedSize: false,
     },

@@ -32,14 +32,14 @@ const CHECKOUT_RUNS = 60;
 const CART = ['Baleada sencilla', 'Pollo con tajadas', 'Sopa de caracol', 'Refresco natural', 'Café'];
 const SQLITE_DIST = fileURLToPath(new URL('../node_modules/@sqlite.org/sqlite-wasm/dist', import.meta.url));
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /** `forFiles`: a context only for reading or writing the pool's files (no service worker, no policy). */
-function launch(profile: string, forFiles = false): Promise<BrowserContext> {
+export function launch(profile: string, forFiles = false): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     ...chromiumLaunchOptions(),
     timezoneId: TIME_ZONE,
@@ -49,7 +49,7 @@ function launch(profile: string, forFiles = false): Promise<BrowserContext> {
 }
 
 /** The context's page; a step that waits longer than a minute fails the bench instead of hanging it. */
-async function firstPage(context: BrowserContext): Promise<Page> {
+export async function firstPage(context: BrowserContext): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
   page.setDefaultTimeout(60_000);
   return page;
@@ -106,7 +106,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** The bare page and worker, the library's files, and `files` by name under /files/ (to any origin). */
-function startBareOrigin(files: Record<string, string>): Promise<{ server: Server; url: string }> {
+export function startBareOrigin(files: Record<string, string>): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://bare.invalid').pathname;
     const file = files[path.slice('/files/'.length)];
@@ -139,7 +139,7 @@ function startBareOrigin(files: Record<string, string>): Promise<{ server: Serve
 }
 
 /** Opens the pool's file `name` in the bare worker, first importing it from `source` when given. */
-async function openBare(page: Page, url: string, name?: string, source?: string): Promise<number> {
+export async function openBare(page: Page, url: string, name?: string, source?: string): Promise<number> {
   await page.goto(`${url}/`);
   await page.waitForFunction(() => 'bare' in window);
   const reply = await page.evaluate(
@@ -157,7 +157,7 @@ async function openBare(page: Page, url: string, name?: string, source?: string)
 // ---- the device's file and the rows of one checkout ---------------------------------------------------
 
 /** The app's database file, read from the pool's storage while no app page runs (base64). */
-async function readDeviceFile(context: BrowserContext, origin: string): Promise<string> {
+export async function readDeviceFile(context: BrowserContext, origin: string): Promise<string> {
   const page = await context.newPage();
   await page.goto(`${origin}/health`);
   const base64 = await page.evaluate(async () => {

@@ -2,7 +2,7 @@ import bcrypt from 'bcryptjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { StandInServer, StartServerOptions } from '../server/start_server';
-import { browserSuite, type TestContext } from './browser_harness';
+import { browserSuite, type TestContext, TIME_ZONE } from './browser_harness';
 import { declineRestoreOffer } from './restore_offer';
 
 const suite = browserSuite();
@@ -105,6 +105,18 @@ describe('device setup and the start-up gates', () => {
     // The owner's new PIN was also stored on the device: it signs in at the till, offline.
     await typePin(page, '4321');
     await page.getByTestId('journey-start-button').waitFor();
+    // The screens that load on demand come from the offline cache as well: the sales screen, the
+    // back-office sign-in and its home.
+    await page.getByTestId('journey-start-amount').fill('0');
+    await page.getByTestId('journey-start-button').click();
+    await page.getByTestId('journey-start-dialog').getByRole('button', { name: 'INICIAR' }).click();
+    await page.getByTestId('pos-screen').waitFor();
+    await page.getByTestId('pos-more').click();
+    await page.getByRole('menuitem', { name: 'Modo administrador' }).click();
+    await page.getByTestId('admin-login-username').fill('propietario');
+    await page.getByTestId('admin-login-password').fill('demo-propietario');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('heading', { name: 'Categorías' }).waitFor();
     await current!.context.setOffline(false);
   });
 
@@ -239,5 +251,42 @@ describe('device setup and the start-up gates', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await cycles({ pulls: 1, refreshes: 'some' });
+  });
+  test('a screen whose chunk the server no longer has starts the page again, which then goes on', async () => {
+    server = await suite.startStandIn();
+    // Without the offline cache: the screens' chunks come from the server, as after an update that the
+    // service worker took while the page ran.
+    const context = await suite.browser.newContext({
+      serviceWorkers: 'block',
+      timezoneId: TIME_ZONE,
+      baseURL: server.url,
+    });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto('/');
+      await setUpDevice(page);
+      let refused = 0;
+      await context.route(
+        /\/assets\/tablet_operational_gate-[^/]+\.js$/,
+        (route) => {
+          refused += 1;
+          return route.fulfill({ status: 404, body: '' });
+        },
+        { times: 1 },
+      );
+
+      // The first tap starts loading the selling screens; their chunk is gone, so the page starts again.
+      const restarted = page.waitForEvent('load');
+      await page.getByTestId('pin-key-4').click();
+      await restarted;
+      await typePin(page, '4321');
+      await page.getByTestId('journey-start-button').waitFor();
+      expect(refused).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -265,13 +265,17 @@ describe('the sales history in the back office', () => {
 
     await page.getByTestId('sales-history-date').click();
     const picker = page.getByRole('dialog');
-    const [, month, day] = old.businessDate.split('-').map(Number) as [number, number, number];
+    const [year, month, day] = old.businessDate.split('-').map(Number) as [number, number, number];
     const now = await page.evaluate(() => new Date().getMonth() + 1);
     if (month !== now) await picker.getByRole('button', { name: /anterior/i }).click();
-    // While the calendar slides to the month before, both months' days are on the page.
-    const dayCell = picker.getByRole('gridcell', { name: String(day), exact: true });
-    await expect.poll(() => dayCell.count()).toBe(1);
-    await dayCell.click();
+    // By the day's local midnight: while the calendar slides to the previous month, both months' days
+    // of that number are on the page.
+    const midnight = await page.evaluate(([y, m, d]) => new Date(y, m - 1, d).getTime(), [
+      year,
+      month,
+      day,
+    ] as const);
+    await picker.locator(`[role="gridcell"][data-timestamp="${midnight}"]`).click();
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => rows(page).count()).toBe(1);
     expect(await rows(page).getAttribute('data-testid')).toBe(`sale-row-${oldSale}`);

@@ -62,6 +62,7 @@ export const WALL: Readonly<Record<string, Side>> = {
   'src/core/sync/connectivity_service.ts': 'shared',
   'src/core/sync/outbox_error_codes.ts': 'shared',
   'src/core/sync/sync_controller.ts': 'page',
+  'src/core/sync/sync_in_background.ts': 'page',
   'src/core/theme': 'page',
   'src/core/utils': 'shared',
   'src/data': 'worker',

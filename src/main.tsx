@@ -10,8 +10,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MerivoApp } from './app/merivo_app';
 import { registerOfflineCache } from './app/register_offline_cache';
+import { reloadOnStaleChunk } from './app/reload_on_stale_chunk';
 import { checkStartUp } from './app/start_up_check';
 import { startUpPlatform } from './core/di/app_providers';
+
+reloadOnStaleChunk();
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('index.html has no #root element');

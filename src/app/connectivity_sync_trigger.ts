@@ -1,4 +1,5 @@
 import type { AppLifecycleEvent } from '../platform/app_lifecycle';
+import { logger } from '../platform/logger';
 
 export interface ConnectivitySyncTriggerDeps {
   readonly connectivity: {
@@ -54,7 +55,11 @@ export class ConnectivitySyncTrigger {
 
   #trigger(): void {
     // Overlapping triggers are absorbed by the running flags of the refresh and the sync.
-    this.deps.refreshDeviceState().catch(() => {});
-    this.deps.syncNow().catch(() => {});
+    // Their outcomes reach the screens through the controllers' published states; what is left to fail
+    // is the call itself (the core worker gone).
+    this.deps
+      .refreshDeviceState()
+      .catch((error: unknown) => logger.error('A device state refresh failed', error));
+    this.deps.syncNow().catch((error: unknown) => logger.error('A sync cycle could not be started', error));
   }
 }

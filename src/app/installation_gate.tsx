@@ -15,13 +15,23 @@ import {
 } from '../core/di/app_providers';
 import { useHolderState } from '../core/di/provider_kinds';
 import { isPrivilegedRole } from '../domain/entities/app_user';
-import { ActivationScreen, AdminTabletBlockedPosScreen } from '../features/activation/activation_screen';
-import { AdminHomeScreen } from '../features/admin/home/admin_home_screen';
-import { LoginScreen } from '../features/admin/login/login_screen';
-import { RestoreScreen } from '../features/restore/restore_screen';
 import { TabletRoot } from '../features/tablet/tablet_root';
+import { OnDemandScreen, onDemand } from '../shared_widgets/on_demand_screen';
 import { PlainScreen } from '../shared_widgets/plain_screen';
 import { useMounted } from '../shared_widgets/use_mounted';
+
+// Device setup, the restore and the back office are loaded when first shown.
+const ActivationScreen = onDemand(
+  () => import('../features/activation/activation_screen'),
+  'ActivationScreen',
+);
+const AdminTabletBlockedPosScreen = onDemand(
+  () => import('../features/activation/admin_tablet_blocked_pos_screen'),
+  'AdminTabletBlockedPosScreen',
+);
+const RestoreScreen = onDemand(() => import('../features/restore/restore_screen'), 'RestoreScreen');
+const AdminHomeScreen = onDemand(() => import('../features/admin/home/admin_home_screen'), 'AdminHomeScreen');
+const LoginScreen = onDemand(() => import('../features/admin/login/login_screen'), 'LoginScreen');
 
 /** Device setup first, then the face of the app mode. */
 export function InstallationGate(): ReactElement {
@@ -34,7 +44,11 @@ export function InstallationGate(): ReactElement {
     phase === ActivationUiPhase.retryBootstrap ||
     identity.state === ActivationState.unactivated
   ) {
-    return <ActivationScreen />;
+    return (
+      <OnDemandScreen>
+        <ActivationScreen />
+      </OnDemandScreen>
+    );
   }
   if (identity.state === ActivationState.activated) {
     return (
@@ -80,7 +94,9 @@ export function PostActivationRestoreOverlay({ children }: { children: ReactElem
   }, [isShown]);
 
   return offerShown ? (
-    <RestoreScreen onDismissOffer={dismissOffer} onCloseOffer={closeOfferUi} manual={false} />
+    <OnDemandScreen>
+      <RestoreScreen onDismissOffer={dismissOffer} onCloseOffer={closeOfferUi} manual={false} />
+    </OnDemandScreen>
   ) : (
     children
   );
@@ -95,7 +111,11 @@ export function OperationalShell({
   identity: InstallationIdentity;
 }): ReactElement {
   if (mode === 'tablet' && identity.role === DeviceRoleLocal.adminTablet)
-    return <AdminTabletBlockedPosScreen />;
+    return (
+      <OnDemandScreen>
+        <AdminTabletBlockedPosScreen />
+      </OnDemandScreen>
+    );
   if (mode === 'admin') return <AdminAuthGate />;
   return <TabletRoot />;
 }
@@ -111,5 +131,5 @@ export function AdminAuthGate(): ReactElement {
     // Never the home for such a user, not even for one frame; signed out right after this one.
     if (refusedUser !== null) void session.logout();
   }, [refusedUser, session]);
-  return allowed ? <AdminHomeScreen /> : <LoginScreen />;
+  return <OnDemandScreen>{allowed ? <AdminHomeScreen /> : <LoginScreen />}</OnDemandScreen>;
 }

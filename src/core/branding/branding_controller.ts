@@ -1,3 +1,4 @@
+import { logger } from '../../platform/logger';
 import { AppBranding } from './app_branding';
 
 export const BRANDING_KEYS = {
@@ -29,7 +30,8 @@ export class BrandingController {
     private readonly evict: (path: string) => void = () => {},
   ) {
     this.ready = this.#load();
-    this.ready.catch(() => {});
+    // An unreadable store leaves the empty branding (the brand word); the failure is also in `ready`.
+    this.ready.catch((error: unknown) => logger.error('Reading the branding failed', error));
   }
 
   get state(): AppBranding {

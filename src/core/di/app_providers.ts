@@ -68,7 +68,6 @@ export const syncControllerProvider = atom((get) => {
     await activation.refreshCurrentDeviceState();
   });
 });
-export const syncStateProvider = holderState(syncControllerProvider);
 
 // Repositories and services of the core.
 export const userRepositoryProvider = atom((get) => get(coreApi).userRepository);
@@ -133,14 +132,12 @@ export const biometricAuthenticatorProvider = atom(() => new WebAuthnBiometricAu
 export const sessionProvider = atom(
   (get) => new SessionManager(get(staffDirectoryProvider), get(autoLockPrefsProvider)),
 );
-export const sessionStateProvider = holderState(sessionProvider);
 export const sessionReadyProvider = oneShotValue((get) => get(sessionProvider).ready);
 
 export const brandingProvider = atom((get) => {
   const cache = get(imageCacheProvider);
   return new BrandingController(get(syncMetaProvider), (path) => cache.evict(path));
 });
-export const brandingStateProvider = holderState(brandingProvider);
 
 /** Gives the path of the copied logo, or null when nothing was chosen. */
 export const brandingLogoPickerProvider = atom((get) => {
@@ -154,4 +151,3 @@ export const brandingLogoPickerProvider = atom((get) => {
 // restore page shows the last state when it opens again.
 export const restoreServiceProvider = atom((get) => get(coreApi).restoreService);
 export const restoreControllerProvider = atom((get) => new RestoreController(get(restoreServiceProvider)));
-export const restoreStateProvider = holderState(restoreControllerProvider);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordLogs } from '../../platform/logger';
 import { SyncApiException } from './sync_api_exception';
 import { FIRST_PULL_SINCE } from './sync_engine';
 import {
@@ -274,6 +275,30 @@ describe('failures after registration end the cycle with their message', () => {
     expect(second).toEqual({ state: 'syncing', pushed: 0, failed: 0, pulled: 0, message: null });
     expect(first.state).toBe('success');
     expect(d.cloud.requests('/health')).toHaveLength(1);
+  });
+});
+
+describe('a failure nobody expected', () => {
+  it.each([
+    ['a push answer without "results"', '/api/sync/push', { body: {} }, 'push: sending the cash sessions'],
+    [
+      'a pull answer without "data"',
+      '/api/sync/pull',
+      { body: { cursor: 'c' } },
+      'pulling the catalogue changes',
+    ],
+  ])('%s is logged with the step the cycle was at', async (_, path, answer, phase) => {
+    await d.setUp();
+    await d.sell(d.openSession());
+    d.cloud.fault({ path, times: 1, respond: { status: 200, ...answer } });
+    const logs = recordLogs();
+
+    const result = await d.engine.sync().finally(() => logs.stop());
+
+    expect(result).toMatchObject({ state: 'error', message: expect.stringMatching(/FormatError/) });
+    expect(logs.entries.map((e) => [e.level, e.message.split('\n')[0]])).toEqual([
+      ['error', `A sync cycle failed while ${phase}`],
+    ]);
   });
 });
 

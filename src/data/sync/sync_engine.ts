@@ -15,12 +15,24 @@ import { FormatError } from '../../domain/errors/format_error';
 import { logger } from '../../platform/logger';
 import { BOOTSTRAPPED_KEY, DEVICE_NAME, downloadCatalogue, PULL_CURSOR_KEY } from './catalogue_bootstrap';
 import {
-  cashSessionIdFromOutboxPayload,
+  type BatchResult,
+  holdMovementsOfWaitingSales,
+  newPushTally,
+  outcomeOf,
+  type PushOutcome,
+  pushCashSessions,
+  pushIfAny,
+  pushSales,
+  type SendBatch,
+  setAsideBlocked,
+  sortByCashSession,
+  takeWorkingList,
+} from './outbox_push_steps';
+import {
   isFinancialCashSessionDependent,
   type RemoteCashSessionApi,
   RemoteCashSessionGate,
   type RemoteObject,
-  saleIdFromOutboxPayload,
 } from './remote_cash_session_gate';
 import type { PushEntity, SyncApiClient } from './sync_api';
 import { SyncApiException } from './sync_api_exception';
@@ -47,21 +59,6 @@ export interface SyncTokenSource {
   refreshAccessToken(): Promise<boolean>;
 }
 
-export interface PushOutcome {
-  readonly pushed: number;
-  readonly failed: number;
-  readonly held: boolean;
-}
-
-export interface BatchResult {
-  readonly accepted: number;
-  readonly failed: number;
-  /** Entities refused as a second open cash session. */
-  readonly refused: readonly string[];
-  readonly acceptedSessions: readonly string[];
-  readonly acceptedSales: readonly string[];
-}
-
 /** The cursor of a device that never pulled. */
 export const FIRST_PULL_SINCE = '1970-01-01T00:00:00.000Z';
 export const PUSH_LIMIT = 200;
@@ -76,6 +73,8 @@ const DEFAULT_REJECTION = 'Error de envío';
 export class SyncEngine {
   #running = false;
   #current: Promise<SyncResult> | null = null;
+  /** The step the cycle is at, named in the log when the cycle fails. */
+  #phase = 'idle';
 
   constructor(
     readonly db: AppDatabase,
@@ -106,6 +105,7 @@ export class SyncEngine {
 
   /** One cycle of the caller's own: the one that runs now, if any, is waited for first. */
   async syncAfterRunning(): Promise<SyncResult> {
+    // The other cycle's failure belongs to its own caller; this one only waits for its end.
     while (this.#current !== null) await this.#current.catch(() => undefined);
     return this.sync();
   }
@@ -154,106 +154,34 @@ export class SyncEngine {
    * the working list.
    */
   async #pushBatchOfOutbox(): Promise<{ outcome: PushOutcome; taken: number }> {
-    const nothing = { outcome: { pushed: 0, failed: 0, held: false }, taken: 0 };
     const deviceId = await this.deviceId();
-    const dao = this.db.syncDao;
     const gate = new RemoteCashSessionGate(this.db, this.api);
-    const first = dao.pendingEntries(PUSH_LIMIT);
-    if (first.length === 0) return nothing;
-    await gate.ensureProductiveSessionsEnqueued(first);
-    const working = dao.pendingEntries(PUSH_LIMIT);
-    if (working.length === 0) return nothing;
+    const send: SendBatch = (entries) => this.pushBatch(deviceId, entries);
+    const tally = newPushTally();
+
+    this.#phase = 'push: reading the outbox';
+    const working = await takeWorkingList(this.db.syncDao, gate, PUSH_LIMIT);
+    if (working.length === 0) return { outcome: outcomeOf(tally), taken: 0 };
     const taken = working.length;
+    this.#phase = 'push: asking the server for the cash sessions';
     const confirmed = await gate.probeRemoteConfirmed(gate.sessionIdsNeededBy(working));
+    this.#phase = 'push: setting aside what waits for a cash-session conflict fix';
+    const candidates = setAsideBlocked(working, this, tally);
+    if (candidates.length === 0) return { outcome: outcomeOf(tally), taken };
 
-    let pushed = 0;
-    let failed = 0;
-    let held = false;
-    const blocked = new Set<string>();
-    const candidates: SyncOutboxData[] = [];
-    for (const entry of working) {
-      if (entry.status === 'error' && isCashSessionAlreadyOpenMessage(entry.errorMessage)) {
-        // Waits for the restore screen's fix of the conflict; never sent again from here.
-        blocked.add(entry.entityId);
-        failed += 1;
-      } else if (this.isFinancialDependentOfBlockedSessions(entry, blocked)) {
-        this.markBlockedBySessionConflict(entry, blocked);
-        failed += 1;
-      } else {
-        candidates.push(entry);
-      }
-    }
-    if (candidates.length === 0) return { outcome: { pushed: 0, failed, held: blocked.size > 0 }, taken };
-
-    const take = (batch: BatchResult): void => {
-      pushed += batch.accepted;
-      failed += batch.failed;
-      for (const id of batch.refused) blocked.add(id);
-    };
-
-    const batchA = candidates.filter((e) => e.entityTable === 'cash_sessions');
-    if (batchA.length > 0) {
-      const result = await this.pushBatch(deviceId, batchA);
-      take(result);
-      for (const id of result.acceptedSessions) confirmed.add(id);
-    }
-
-    const batchB: SyncOutboxData[] = [];
-    const batchC: SyncOutboxData[] = [];
-    const dCandidates: SyncOutboxData[] = [];
-    for (const entry of candidates) {
-      if (entry.entityTable === 'cash_sessions') continue;
-      if (this.isFinancialDependentOfBlockedSessions(entry, blocked)) {
-        this.markBlockedBySessionConflict(entry, blocked);
-        failed += 1;
-        held = true;
-      } else if (isFinancialCashSessionDependent(entry.entityTable)) {
-        const sessionId = cashSessionIdFromOutboxPayload(entry.payloadJson);
-        if (sessionId === null || !confirmed.has(sessionId)) {
-          this.markBlockedByMissingRemoteSession(entry, sessionId);
-          failed += 1;
-          held = true;
-        } else if (entry.entityTable === 'sales') {
-          batchC.push(entry);
-        } else {
-          dCandidates.push(entry);
-        }
-      } else {
-        batchB.push(entry);
-      }
-    }
-
-    if (batchB.length > 0) take(await this.pushBatch(deviceId, batchB));
-    const acceptedSales = new Set<string>();
-    if (batchC.length > 0) {
-      const result = await this.pushBatch(deviceId, batchC);
-      take(result);
-      for (const id of result.acceptedSales) acceptedSales.add(id);
-    }
-
-    const batchD: SyncOutboxData[] = [];
-    for (const entry of dCandidates) {
-      const saleId = saleIdFromOutboxPayload(entry.payloadJson);
-      const saleWaiting =
-        saleId !== null &&
-        !acceptedSales.has(saleId) &&
-        working.some((e) => e.entityTable === 'sales' && e.entityId === saleId);
-      if (saleWaiting) {
-        this.markBlockedByMissingRemoteSession(
-          entry,
-          cashSessionIdFromOutboxPayload(entry.payloadJson),
-          `Sale ${saleId} aún no confirmada remotamente`,
-        );
-        failed += 1;
-        held = true;
-      } else {
-        batchD.push(entry);
-      }
-    }
-    if (batchD.length > 0) take(await this.pushBatch(deviceId, batchD));
-
-    if (blocked.size > 0) held = true;
-    return { outcome: { pushed, failed, held }, taken };
+    this.#phase = 'push: sending the cash sessions';
+    await pushCashSessions(candidates, send, tally, confirmed);
+    this.#phase = 'push: sorting the entries by their cash session';
+    const { nonFinancial, sales, movements } = sortByCashSession(candidates, this, tally, confirmed);
+    this.#phase = 'push: sending the entries that are not money';
+    await pushIfAny(nonFinancial, send, tally);
+    this.#phase = 'push: sending the sales';
+    const acceptedSales = await pushSales(sales, send, tally);
+    this.#phase = 'push: holding the movements of sales still waiting';
+    const ready = holdMovementsOfWaitingSales(movements, acceptedSales, working, this, tally);
+    this.#phase = 'push: sending the cash movements and corrections';
+    await pushIfAny(ready, send, tally);
+    return { outcome: outcomeOf(tally), taken };
   }
 
   /**
@@ -332,7 +260,9 @@ export class SyncEngine {
 
   async #cycle(): Promise<SyncResult> {
     try {
+      this.#phase = 'checking that the server is reachable';
       if (!(await this.connectivity.hasServerReachable())) return syncResult('offline');
+      this.#phase = 'reading the access token';
       const token = await this.auth.peekAccessToken();
       if (token === null || token === '') {
         if (!(await this.auth.refreshAccessToken())) {
@@ -341,9 +271,12 @@ export class SyncEngine {
         }
       }
       const deviceId = await this.deviceId();
+      this.#phase = 'registering the device';
       await this.api.registerDevice(deviceId, DEVICE_NAME);
+      this.#phase = 'downloading the catalogue';
       await this.ensureBootstrapped(deviceId);
       const push = await this.pushOutbox();
+      this.#phase = 'pulling the catalogue changes';
       const pulled = await this.pull(deviceId);
       await this.activation.setRemoteAuthRequired(false);
       const state = push.failed > 0 || push.held ? 'error' : 'success';
@@ -354,7 +287,7 @@ export class SyncEngine {
         if (error.code === 'RemoteAuthRequired') await this.activation.setRemoteAuthRequired(true);
         return syncResult('error', 0, 0, 0, error.message);
       }
-      logger.error('A sync cycle failed', error);
+      logger.error(`A sync cycle failed while ${this.#phase}`, error);
       return syncResult('error', 0, 0, 0, String(error));
     }
   }

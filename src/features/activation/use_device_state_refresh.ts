@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { InstallationIdentity } from '../../core/activation/installation_identity';
 import { activationControllerProvider } from '../../core/di/app_providers';
 import { useHolderState } from '../../core/di/provider_kinds';
+import { logger } from '../../platform/logger';
 import { useMounted } from '../../shared_widgets/use_mounted';
 
 export interface DeviceStateRefresh {
@@ -28,7 +29,8 @@ export function useDeviceStateRefresh(): DeviceStateRefresh {
   useEffect(() => {
     if (reloaded.current) return;
     reloaded.current = true;
-    controller.reload().catch(() => {});
+    // The screen keeps the identity it was shown with.
+    controller.reload().catch((error: unknown) => logger.error('Reading the device identity failed', error));
   }, [controller]);
 
   const refresh = async () => {

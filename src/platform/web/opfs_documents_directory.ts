@@ -121,6 +121,8 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     try {
       await writable.write(data as FileSystemWriteChunkType);
     } catch (error) {
+      // The write's failure is the one the caller gets; a failed abort leaves only the swap file, which
+      // the browser discards, and the earlier file whole.
       await writable.abort().catch(() => {});
       throw error;
     }

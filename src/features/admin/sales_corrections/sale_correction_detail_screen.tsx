@@ -16,6 +16,7 @@ import {
   saleTicketDetailFamilyProvider,
   saleViewFamilyProvider,
 } from '../../../core/di/sales_history_providers';
+import { syncInBackground } from '../../../core/sync/sync_in_background';
 import { DISPLAY_FONT, Tiske } from '../../../core/theme/tiske';
 import { formatBusinessDate, formatTimeLocal } from '../../../core/utils/date_format';
 import { newId } from '../../../core/utils/ids';
@@ -113,7 +114,7 @@ export function SaleCorrectionDetailScreen({
     }
     view.refresh();
     detail.refresh();
-    void syncController.syncNow().catch(() => {});
+    syncInBackground(syncController);
     say('Corrección registrada');
   };
 

@@ -17,6 +17,7 @@ import {
   syncControllerProvider,
 } from '../../../core/di/app_providers';
 import { useHolderState, valueOrNull, whenValue } from '../../../core/di/provider_kinds';
+import { syncInBackground } from '../../../core/sync/sync_in_background';
 import { DISPLAY_FONT, Tiske } from '../../../core/theme/tiske';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { RestoreScreen } from '../../restore/restore_screen';
@@ -75,10 +76,7 @@ export function SyncStatusScreen(): ReactElement {
         variant="contained"
         disabled={syncing}
         startIcon={syncing ? <CircularProgress size={18} color="inherit" /> : <SyncIcon />}
-        onClick={() => {
-          // The outcome arrives through the controller's published result.
-          controller.syncNow().catch(() => {});
-        }}
+        onClick={() => syncInBackground(controller)}
       >
         {syncing ? 'Sincronizando…' : 'Sincronizar ahora'}
       </Button>

@@ -6,6 +6,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useRef, useState } from 'react';
+import { syncInBackground } from '../../../core/sync/sync_in_background';
 import { formatBusinessDate } from '../../../core/utils/date_format';
 import { newId } from '../../../core/utils/ids';
 import { formatCents, parseToCents } from '../../../core/utils/money';
@@ -77,7 +78,7 @@ export function StartJourneyScreen(): ReactElement {
       await cashRepository.openSession(id, user.id, cents, restaurantId);
       setJustClosed(false);
       await operational.refreshHot();
-      void syncController.syncNow().catch(() => {});
+      syncInBackground(syncController);
     } catch (failure) {
       if (failure instanceof CashSessionAlreadyOpen || failure instanceof MultipleOpenCashSessions) {
         await operational.resolveColdEntry();

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useRef } from 'react';
 import { CenteredSpinner } from '../../../shared_widgets/centered_spinner';
 import { errorText } from '../../../shared_widgets/error_text';
@@ -10,17 +9,10 @@ import {
   useSessionManager,
   useSignedInUser,
 } from '../till_hooks';
+import { CenteredText } from './centered_text';
 import { MultipleOpenScreen } from './multiple_open_screen';
 import { StaleJourneyScreen } from './stale_journey_screen';
 import { StartJourneyScreen } from './start_journey_screen';
-
-export function CenteredText({ text }: { text: string }): ReactElement {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{text}</Typography>
-    </Box>
-  );
-}
 
 /** Chooses the till's screen from the business day, resolving it once for each user who signs in. */
 export function TabletOperationalGate(): ReactElement {

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { syncInBackground } from '../../../core/sync/sync_in_background';
 import { formatCents, subtractCents } from '../../../core/utils/money';
 import { CashSessionAlreadyClosed } from '../../../domain/errors';
 import type { ConfirmOptions } from '../../../shared_widgets/confirm_dialog';
@@ -57,7 +58,7 @@ export function useCloseJourney(
       setJustClosed(true);
       const session = await cashRepository.findSessionById(sessionId);
       const summary = await cashRepository.sessionSummary(sessionId);
-      void syncController.syncNow().catch(() => {});
+      syncInBackground(syncController);
       if (!mounted.current) return;
       await navigator.push<void>((leave) => (
         <JourneyClosedSuccessScreen

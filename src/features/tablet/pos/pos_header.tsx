@@ -10,6 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactElement, useDeferredValue, useMemo, useState } from 'react';
+import { syncInBackground } from '../../../core/sync/sync_in_background';
 import { formatBusinessDate } from '../../../core/utils/date_format';
 import { isPrivilegedRole } from '../../../domain/entities/app_user';
 import { useCloseOnBack } from '../../../shared_widgets/page_navigator';
@@ -123,7 +124,7 @@ function SyncStatusButton(): ReactElement {
           data-testid="pos-sync-status"
           aria-label={syncButtonName(pendingCount)}
           data-offline={offline ? 'true' : 'false'}
-          onClick={() => void syncController.syncNow().catch(() => {})}
+          onClick={() => syncInBackground(syncController)}
         >
           {/* No badge without a count: a hidden one keeps its last figure in the button's text. */}
           {pendingCount < 1 ? (

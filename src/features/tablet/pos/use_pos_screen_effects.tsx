@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { SyncController } from '../../../core/sync/sync_controller';
+import { syncInBackground } from '../../../core/sync/sync_in_background';
 import { CenteredSpinner } from '../../../shared_widgets/centered_spinner';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { useMounted } from '../../../shared_widgets/use_mounted';
@@ -24,7 +25,7 @@ export function useFirstFrameSync(syncController: SyncController): void {
   useEffect(() => {
     if (syncedOnce.current) return;
     syncedOnce.current = true;
-    void syncController.syncNow().catch(() => {});
+    syncInBackground(syncController);
   }, [syncController]);
 }
 
