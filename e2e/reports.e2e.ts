@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { isOfflineNoise, message, openOwnersDay, openTab, signInAsOwner } from './admin_harness';
-import { statusColourFindings } from './axe_check';
+import { backOfficeFindings } from './axe_check';
 import { browserSuite } from './browser_harness';
 import { chooseMenuEntry, sellOneBaleada } from './till_harness';
 
@@ -63,7 +63,7 @@ describe('the reports hub', () => {
     });
     await page.getByText('Jornada en curso: los valores pueden cambiar hasta el cierre.').waitFor();
     expect(await chip(page, 'Hoy').getAttribute('aria-pressed')).toBe('true');
-    expect(await statusColourFindings(page)).toEqual([]);
+    expect(await backOfficeFindings(page)).toEqual([]);
 
     // A swipe to the left leads to the next tab.
     const panel = await page.getByRole('tabpanel').boundingBox();
@@ -91,7 +91,7 @@ describe('the reports hub', () => {
     await card.click();
     const journey = page.getByTestId('journey-detail');
     await journey.getByText('Contado y diferencia aún no aplican (jornada en curso).').waitFor();
-    expect(await statusColourFindings(page)).toEqual([]);
+    expect(await backOfficeFindings(page)).toEqual([]);
     expect(await journey.getByRole('region', { name: 'Resumen' }).innerText()).toMatch(/Estado\n+En curso/);
     expect(await journey.getByRole('region', { name: 'Respaldo' }).innerText()).toMatch(/Pendiente \(\d+\)$/);
     expect(
@@ -130,7 +130,7 @@ describe('the reports hub', () => {
     const corrections = page.getByTestId('corrections-report');
     const cards = corrections.getByTestId('correction-card');
     await expect.poll(() => cards.count()).toBe(1);
-    expect(await statusColourFindings(page)).toEqual([]);
+    expect(await backOfficeFindings(page)).toEqual([]);
     expect(await cards.innerText()).toMatch(
       new RegExp(
         `^Anulación\\n+L 25\\.00\\n+\\d+ \\w{3} · Venta #${saleId.slice(-6).toUpperCase()}\\n+Venta duplicada$`,

@@ -51,7 +51,7 @@ export function ReportsPeriodSelector(): ReactElement {
         Resultados del período seleccionado.
       </Typography>
       {summary.status === 'data' && summary.value.hasOpenJourney && (
-        <Typography sx={{ mt: 0.5, fontSize: 13, fontWeight: 700, color: Tiske.amber }}>
+        <Typography sx={{ mt: 0.5, fontSize: 13, fontWeight: 700, color: Tiske.amberText }}>
           Jornada en curso: los valores pueden cambiar hasta el cierre.
         </Typography>
       )}
@@ -87,7 +87,7 @@ export function ReportsHubScreen(): ReactElement {
               mt: 1,
               flexShrink: 0,
               '& .MuiTab-root': { color: Tiske.inkMuted, textTransform: 'none', fontWeight: 600 },
-              '& .MuiTab-root.Mui-selected': { color: Tiske.primary },
+              '& .MuiTab-root.Mui-selected': { color: Tiske.primaryDark },
               '& .MuiTabs-indicator': { bgcolor: Tiske.primary },
             }}
           >
