@@ -72,7 +72,7 @@ describe('reports across two business days', () => {
     });
     if (!yesterday.sameMonth) await picker.getByRole('button', { name: /anterior/i }).click();
     await picker.getByRole('gridcell', { name: String(yesterday.date), exact: true }).click();
-    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.getByRole('button', { name: 'Aceptar' }).click();
     await expect.poll(() => page.getByTestId('sales-history-meta').textContent()).not.toMatch(/Hoy$/);
     await expect.poll(() => rows.count()).toBe(1);
     const oldSale = ((await rows.first().getAttribute('data-testid')) ?? '').slice('sale-row-'.length);

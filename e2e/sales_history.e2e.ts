@@ -207,7 +207,7 @@ describe('the sales history in the back office', () => {
     if (yesterday.getMonth() !== now.getMonth())
       await picker.getByRole('button', { name: /anterior/i }).click();
     await picker.getByRole('gridcell', { name: String(yesterday.getDate()), exact: true }).click();
-    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.getByRole('button', { name: 'Aceptar' }).click();
     await expect
       .poll(() => meta.textContent())
       .toMatch(
@@ -225,7 +225,7 @@ describe('the sales history in the back office', () => {
     if (yesterday.getMonth() !== now.getMonth())
       await picker.getByRole('button', { name: /siguiente/i }).click();
     await picker.getByRole('gridcell', { name: String(now.getDate()), exact: true }).click();
-    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.getByRole('button', { name: 'Aceptar' }).click();
     await expect.poll(() => meta.textContent()).toMatch(/ · Hoy$/);
     await expect.poll(shownIds).toEqual([ids[1]]);
     await expect
@@ -269,7 +269,7 @@ describe('the sales history in the back office', () => {
     const now = await page.evaluate(() => new Date().getMonth() + 1);
     if (month !== now) await picker.getByRole('button', { name: /anterior/i }).click();
     await picker.getByRole('gridcell', { name: String(day), exact: true }).click();
-    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.getByRole('button', { name: 'Aceptar' }).click();
     await expect.poll(() => rows(page).count()).toBe(1);
     expect(await rows(page).getAttribute('data-testid')).toBe(`sale-row-${oldSale}`);
     expect(await kpis(page)).toEqual(['Venta del día', 'L. 25.00', 'Órdenes', '1', 'Promedio', 'L. 25.00']);

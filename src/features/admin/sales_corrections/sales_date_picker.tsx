@@ -10,8 +10,10 @@ import { es } from 'date-fns/locale/es';
 import { createContext, type ReactElement, useContext } from 'react';
 import { Tiske, withOpacity } from '../../../core/theme/tiske';
 
+// The pickers' Spanish texts leave the confirm button in English ("OK").
 const pickerTexts = {
   ...esES.components.MuiLocalizationProvider.defaultProps.localeText,
+  okButtonLabel: 'Aceptar',
   toolbarTitle: 'Seleccionar fecha',
 };
 
@@ -71,7 +73,7 @@ export function SalesDatePicker({
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es} localeText={pickerTexts}>
       <DateButtonContext.Provider value={{ tinted, onPress }}>
         <MobileDatePicker
-          // Uncontrolled: the picker keeps the day being chosen until "OK" accepts it.
+          // Uncontrolled: the picker keeps the day being chosen until "Aceptar" accepts it.
           defaultValue={value}
           minDate={minDate}
           maxDate={maxDate}
