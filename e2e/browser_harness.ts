@@ -2,7 +2,14 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type LaunchOptions,
+  type Page,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { type StandInServer, type StartServerOptions, startServer } from '../server/start_server';
 
@@ -75,8 +82,12 @@ export interface TestContext {
 }
 
 /** A fresh context on `url` (by default the build that scripts/e2e.mjs serves). */
-export async function newTestContext(browser: Browser, url: string = baseUrl()): Promise<TestContext> {
-  const context = await browser.newContext({ timezoneId: TIME_ZONE, baseURL: url });
+export async function newTestContext(
+  browser: Browser,
+  url: string = baseUrl(),
+  options: BrowserContextOptions = {},
+): Promise<TestContext> {
+  const context = await browser.newContext({ ...options, timezoneId: TIME_ZONE, baseURL: url });
   const problems: string[] = [];
   await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
     problems.push(`CSP violation: ${text}`);
