@@ -1,5 +1,5 @@
 // Headless Chromium for the browser tests: the system's own browser, never a downloaded one.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -68,8 +68,27 @@ export function chromiumLaunchOptions(extraArgs: readonly string[] = []): Launch
   };
 }
 
-export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch(chromiumLaunchOptions(extraArgs));
+export function launchChromium(
+  extraArgs: readonly string[] = [],
+  env?: Record<string, string | undefined>,
+): Promise<Browser> {
+  return chromium.launch({ ...chromiumLaunchOptions(extraArgs), ...(env === undefined ? {} : { env }) });
+}
+
+/**
+ * The environment of a browser whose every clock (the page's, the core worker's, the monotonic one)
+ * starts at `at` and runs on: Debian's libfaketime moves every process of the browser by the same offset.
+ * Playwright's clock reaches the pages only, and the core worker stamps sales and corrections. Under a
+ * faked clock of the whole run the browser keeps that one.
+ */
+export function browserClockStartingAt(at: number): Record<string, string | undefined> {
+  if (process.env.FAKETIME !== undefined) return process.env;
+  const library = ['x86_64-linux-gnu', 'aarch64-linux-gnu', '']
+    .map((arch) => join('/usr/lib', arch, 'faketime', 'libfaketime.so.1'))
+    .find((path) => existsSync(path));
+  if (library === undefined) throw new Error('No libfaketime: install Debian\'s "faketime" package');
+  const offset = Math.round((at - Date.now()) / 1000);
+  return { ...process.env, LD_PRELOAD: library, FAKETIME: `${offset >= 0 ? '+' : ''}${offset}` };
 }
 
 /** A fresh context (its own origin-private storage) that records every problem the pages report. */
@@ -160,6 +179,8 @@ export interface BrowserSuiteOptions {
   readonly launchArgs?: readonly string[];
   /** Problems the suite expects from its own pages (left out of the after-test check). */
   readonly ignoreProblem?: (problem: string) => boolean;
+  /** The browser's clocks start at this instant (milliseconds) when it is launched, before the first test. */
+  readonly clockAt?: number;
 }
 
 /**
@@ -172,7 +193,8 @@ export function browserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
   let servers: StandInServer[] = [];
 
   beforeAll(async () => {
-    browser = await launchChromium(options.launchArgs);
+    const env = options.clockAt === undefined ? undefined : browserClockStartingAt(options.clockAt);
+    browser = await launchChromium(options.launchArgs, env);
   });
   afterAll(async () => {
     await browser?.close();
