@@ -66,6 +66,12 @@ async function correct(page: Page, total: string, correction: 'void' | { refund:
 describe('the reports hub after corrections', () => {
   test('choosing a period again, or opening the hub, computes the summary, journeys, products and corrections anew', async () => {
     const { page } = await openOwnersDay(suite);
+    // "1 mar", unless the whole run is under a faked clock of its own.
+    const day = await page.evaluate(() => {
+      const months = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
+      return `${new Date().getDate()} ${months[new Date().getMonth()]}`;
+    });
+    if (process.env.FAKETIME === undefined) expect(day).toBe('1 mar');
     await sell(page, ['Sopa de caracol']);
     await sell(page, ['Pollo con tajadas']);
     await sell(page, ['Pollo con tajadas', 'Sopa de caracol']);
@@ -78,7 +84,7 @@ describe('the reports hub after corrections', () => {
     expect(await summary(page)).toEqual(['L 625.00', '4', 'L 156.25', 'L 0.00', 'L 0.00']);
     await page.getByText(OPEN_NOTICE).waitFor();
     expect(await journeyCards(page)).toEqual([
-      expect.stringMatching(/^1 mar\n+En curso\n+Venta neta\n+L 625\.00$/),
+      expect.stringMatching(new RegExp(`^${day}\\n+En curso\\n+Venta neta\\n+L 625\\.00$`)),
     ]);
     expect(await corrections(page)).toEqual([]);
 
@@ -95,7 +101,7 @@ describe('the reports hub after corrections', () => {
     expect(await summary(page)).toEqual(['L 419.50', '4', 'L 156.25', 'L 205.50', 'L 0.00']);
     await page.getByText(OPEN_NOTICE).waitFor();
     expect(await journeyCards(page)).toEqual([
-      expect.stringMatching(/^1 mar\n+En curso\n+Venta neta\n+L 419\.50$/),
+      expect.stringMatching(new RegExp(`^${day}\\n+En curso\\n+Venta neta\\n+L 419\\.50$`)),
     ]);
     // Products as charged: corrections take nothing off.
     expect(await productCards(page)).toEqual({
@@ -108,10 +114,10 @@ describe('the reports hub after corrections', () => {
     });
     expect(await corrections(page)).toEqual([
       expect.stringMatching(
-        new RegExp(`^Devolución\\n+L 85\\.50\\n+1 mar · Venta #${refunded}\\n+Devolución al cliente$`),
+        new RegExp(`^Devolución\\n+L 85\\.50\\n+${day} · Venta #${refunded}\\n+Devolución al cliente$`),
       ),
       expect.stringMatching(
-        new RegExp(`^Anulación\\n+L 120\\.00\\n+1 mar · Venta #${voided}\\n+Venta duplicada$`),
+        new RegExp(`^Anulación\\n+L 120\\.00\\n+${day} · Venta #${voided}\\n+Venta duplicada$`),
       ),
     ]);
 
@@ -132,8 +138,10 @@ describe('the reports hub after corrections', () => {
     expect(await chip(page, 'Hoy').getAttribute('aria-pressed')).toBe('true');
     expect(await summary(page)).toEqual(['L 419.50', '4', 'L 156.25', 'L 205.50', 'L 0.00']);
     expect(await journeyCards(page)).toEqual([
-      expect.stringMatching(/^1 mar\n+En curso\n+Venta neta\n+L 0\.00$/),
-      expect.stringMatching(/^1 mar\n+Cerrada\n+Venta neta\n+L 419\.50\n+Diferencia\n+L 0\.00$/),
+      expect.stringMatching(new RegExp(`^${day}\\n+En curso\\n+Venta neta\\n+L 0\\.00$`)),
+      expect.stringMatching(
+        new RegExp(`^${day}\\n+Cerrada\\n+Venta neta\\n+L 419\\.50\\n+Diferencia\\n+L 0\\.00$`),
+      ),
     ]);
   });
 });
