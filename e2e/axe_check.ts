@@ -8,20 +8,17 @@ import { Tiske } from '../src/core/theme/tiske';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-// The specified primary colour stays: white on it falls short of the contrast rule, nothing else may.
-const ALLOWED_CONTRAST_COLOUR = Tiske.primary.toLowerCase();
+// The specified primary colour stays as the fill of buttons and selections: white on it falls short of the
+// contrast rule. Nothing else may, text in the primary colour included.
+const PRIMARY_FILL = Tiske.primary.toLowerCase();
 
 interface ContrastData {
   readonly fgColor?: string;
   readonly bgColor?: string;
 }
 
-/**
- * The serious and critical findings on the page as it stands, one line each; empty when there are none.
- * `allowedColours`: further specified colours whose contrast findings are left out.
- */
-export async function axeFindings(page: Page, allowedColours: readonly string[] = []): Promise<string[]> {
-  const allowed = [ALLOWED_CONTRAST_COLOUR, ...allowedColours.map((c) => c.toLowerCase())];
+/** The serious and critical findings on the page as it stands, one line each; empty when there are none. */
+export async function axeFindings(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${AXE_SOURCE}\n;undefined`);
   // Colours are judged at rest, not halfway through a transition.
   await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' });
@@ -38,8 +35,7 @@ export async function axeFindings(page: Page, allowedColours: readonly string[] 
     for (const node of violation.nodes) {
       if (violation.id === 'color-contrast') {
         const data = (node.any[0]?.data ?? {}) as ContrastData;
-        const colours = [data.fgColor, data.bgColor].map((c) => c?.toLowerCase());
-        if (colours.some((c) => c !== undefined && allowed.includes(c))) continue;
+        if (data.bgColor?.toLowerCase() === PRIMARY_FILL) continue;
       }
       findings.push(
         `${violation.id} at ${node.html.slice(0, 160)}: ${node.failureSummary ?? violation.help}`,
@@ -50,12 +46,11 @@ export async function axeFindings(page: Page, allowedColours: readonly string[] 
 }
 
 /**
- * The findings of a back-office screen that shows the specified state colours (white on the success,
- * amber and danger pills, amber notices), whose contrast falls short as the theme gives them. The home's
- * navigation item with a pending-count badge is left out too: its name leaves the count out.
+ * The findings of a back-office screen. The home's navigation item with a pending-count badge is left
+ * out: its name leaves the count out.
  */
-export async function statusColourFindings(page: Page): Promise<string[]> {
-  const findings = await axeFindings(page, [Tiske.success, Tiske.amber, Tiske.danger, Tiske.inkMuted]);
+export async function backOfficeFindings(page: Page): Promise<string[]> {
+  const findings = await axeFindings(page);
   return findings.filter(
     (f) => !f.startsWith('label-content-name-mismatch at <button') || !f.includes('role="tab"'),
   );

@@ -1,8 +1,15 @@
 // Headless Chromium for the browser tests: the system's own browser, never a downloaded one.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type LaunchOptions,
+  type Page,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { type StandInServer, type StartServerOptions, startServer } from '../server/start_server';
 
@@ -61,8 +68,27 @@ export function chromiumLaunchOptions(extraArgs: readonly string[] = []): Launch
   };
 }
 
-export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch(chromiumLaunchOptions(extraArgs));
+export function launchChromium(
+  extraArgs: readonly string[] = [],
+  env?: Record<string, string | undefined>,
+): Promise<Browser> {
+  return chromium.launch({ ...chromiumLaunchOptions(extraArgs), ...(env === undefined ? {} : { env }) });
+}
+
+/**
+ * The environment of a browser whose every clock (the page's, the core worker's, the monotonic one)
+ * starts at `at` and runs on: Debian's libfaketime moves every process of the browser by the same offset.
+ * Playwright's clock reaches the pages only, and the core worker stamps sales and corrections. Under a
+ * faked clock of the whole run the browser keeps that one.
+ */
+export function browserClockStartingAt(at: number): Record<string, string | undefined> {
+  if (process.env.FAKETIME !== undefined) return process.env;
+  const library = ['x86_64-linux-gnu', 'aarch64-linux-gnu', '']
+    .map((arch) => join('/usr/lib', arch, 'faketime', 'libfaketime.so.1'))
+    .find((path) => existsSync(path));
+  if (library === undefined) throw new Error('No libfaketime: install Debian\'s "faketime" package');
+  const offset = Math.round((at - Date.now()) / 1000);
+  return { ...process.env, LD_PRELOAD: library, FAKETIME: `${offset >= 0 ? '+' : ''}${offset}` };
 }
 
 /** A fresh context (its own origin-private storage) that records every problem the pages report. */
@@ -75,8 +101,12 @@ export interface TestContext {
 }
 
 /** A fresh context on `url` (by default the build that scripts/e2e.mjs serves). */
-export async function newTestContext(browser: Browser, url: string = baseUrl()): Promise<TestContext> {
-  const context = await browser.newContext({ timezoneId: TIME_ZONE, baseURL: url });
+export async function newTestContext(
+  browser: Browser,
+  url: string = baseUrl(),
+  options: BrowserContextOptions = {},
+): Promise<TestContext> {
+  const context = await browser.newContext({ ...options, timezoneId: TIME_ZONE, baseURL: url });
   const problems: string[] = [];
   await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
     problems.push(`CSP violation: ${text}`);
@@ -149,6 +179,8 @@ export interface BrowserSuiteOptions {
   readonly launchArgs?: readonly string[];
   /** Problems the suite expects from its own pages (left out of the after-test check). */
   readonly ignoreProblem?: (problem: string) => boolean;
+  /** The browser's clocks start at this instant (milliseconds) when it is launched, before the first test. */
+  readonly clockAt?: number;
 }
 
 /**
@@ -161,7 +193,8 @@ export function browserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
   let servers: StandInServer[] = [];
 
   beforeAll(async () => {
-    browser = await launchChromium(options.launchArgs);
+    const env = options.clockAt === undefined ? undefined : browserClockStartingAt(options.clockAt);
+    browser = await launchChromium(options.launchArgs, env);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,16 +1,14 @@
 // The reports hub over the day's own sales: the period, the summary, the journeys and the products, and
-// the rule that a result stays as computed until its period is chosen again.
+// the rule that the hub shown again computes its results anew.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { isOfflineNoise, message, openOwnersDay, openTab, signInAsOwner } from './admin_harness';
-import { statusColourFindings } from './axe_check';
+import { isOfflineNoise, openOwnersDay, openTab, signInAsOwner } from './admin_harness';
+import { backOfficeFindings } from './axe_check';
 import { browserSuite } from './browser_harness';
+import { chip, correctShownSale, text } from './reports_harness';
 import { chooseMenuEntry, sellOneBaleada } from './till_harness';
 
 const suite = browserSuite({ ignoreProblem: isOfflineNoise });
-
-const text = (page: Page, testId: string) => page.getByTestId(testId).innerText();
-const chip = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
 async function dashboard(page: Page) {
   await page.getByTestId('reports-dashboard').waitFor();
@@ -30,23 +28,14 @@ async function voidNewestSale(page: Page): Promise<string> {
   const saleId = ((await row.getAttribute('data-testid')) ?? '').slice('sale-row-'.length);
   await row.click();
   const detail = page.getByTestId('sale-detail-screen');
-  await detail.getByRole('button', { name: 'ANULAR VENTA' }).click();
-  await page
-    .getByRole('dialog', { name: 'ANULAR VENTA' })
-    .getByRole('button', { name: 'ANULAR VENTA' })
-    .click();
-  await page
-    .getByRole('dialog', { name: 'Confirmar anulación' })
-    .getByRole('button', { name: 'CONFIRMAR' })
-    .click();
-  await expect.poll(() => message(page)).toBe('Corrección registrada');
+  await correctShownSale(page, 'void');
   await detail.getByText('Estado: ANULADA').waitFor();
   await detail.getByRole('button', { name: 'Atrás' }).click();
   return saleId;
 }
 
 describe('the reports hub', () => {
-  test('shows the period as computed until it is chosen again, then the void; products count it as sold', async () => {
+  test('shows the period, and the void once the hub is shown again; products count it as sold', async () => {
     const { page, server } = await openOwnersDay(suite);
     await sellOneBaleada(page);
     await sellOneBaleada(page);
@@ -63,7 +52,7 @@ describe('the reports hub', () => {
     });
     await page.getByText('Jornada en curso: los valores pueden cambiar hasta el cierre.').waitFor();
     expect(await chip(page, 'Hoy').getAttribute('aria-pressed')).toBe('true');
-    expect(await statusColourFindings(page)).toEqual([]);
+    expect(await backOfficeFindings(page)).toEqual([]);
 
     // A swipe to the left leads to the next tab.
     const panel = await page.getByRole('tabpanel').boundingBox();
@@ -91,7 +80,7 @@ describe('the reports hub', () => {
     await card.click();
     const journey = page.getByTestId('journey-detail');
     await journey.getByText('Contado y diferencia aún no aplican (jornada en curso).').waitFor();
-    expect(await statusColourFindings(page)).toEqual([]);
+    expect(await backOfficeFindings(page)).toEqual([]);
     expect(await journey.getByRole('region', { name: 'Resumen' }).innerText()).toMatch(/Estado\n+En curso/);
     expect(await journey.getByRole('region', { name: 'Respaldo' }).innerText()).toMatch(/Pendiente \(\d+\)$/);
     expect(
@@ -111,13 +100,9 @@ describe('the reports hub', () => {
 
     const saleId = await voidNewestSale(page);
 
-    // Coming back, "Hoy" shows what it computed before the void, until another period and back.
+    // Coming back computes "Hoy" anew.
     await openTab(page, 'Reportes');
-    expect((await dashboard(page)).net).toBe('L 50.00');
-    await chip(page, 'Ayer').click();
-    await page.getByText('No hay ventas en este período.').waitFor();
-    await chip(page, 'Hoy').click();
-    await expect.poll(() => text(page, 'dashboard-net')).toBe('L 25.00');
+    expect(await chip(page, 'Hoy').getAttribute('aria-pressed')).toBe('true');
     expect(await dashboard(page)).toEqual({
       net: 'L 25.00',
       tickets: '2',
@@ -130,7 +115,7 @@ describe('the reports hub', () => {
     const corrections = page.getByTestId('corrections-report');
     const cards = corrections.getByTestId('correction-card');
     await expect.poll(() => cards.count()).toBe(1);
-    expect(await statusColourFindings(page)).toEqual([]);
+    expect(await backOfficeFindings(page)).toEqual([]);
     expect(await cards.innerText()).toMatch(
       new RegExp(
         `^Anulación\\n+L 25\\.00\\n+\\d+ \\w{3} · Venta #${saleId.slice(-6).toUpperCase()}\\n+Venta duplicada$`,

@@ -7,6 +7,7 @@ import { describe, expect, test } from 'vitest';
 import type { StandInServer } from '../server/start_server';
 import { isOfflineNoise, message, openTab, signInAsOwner } from './admin_harness';
 import { browserSuite } from './browser_harness';
+import { chip, summary, text } from './reports_harness';
 import { dayThere, ServerHistory, setUpWithHistory } from './server_history';
 import { chooseMenuEntry, OWNER_PIN, openDay, sellOneBaleada, typePin } from './till_harness';
 
@@ -24,21 +25,7 @@ function yesterdayOnServer(server: StandInServer): void {
   history.sale(session, dayThere(1, 21, 30).at);
 }
 
-const text = (page: Page, testId: string) => page.getByTestId(testId).innerText();
-const chip = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const region = (page: Page, name: string) => page.getByTestId('journey-detail').getByRole('region', { name });
-
-async function summary(page: Page) {
-  await page.getByTestId('reports-dashboard').waitFor();
-  const ids = [
-    'dashboard-net',
-    'dashboard-tickets',
-    'dashboard-average',
-    'dashboard-refunds',
-    'dashboard-difference',
-  ];
-  return Promise.all(ids.map((id) => text(page, id)));
-}
 
 async function choosePeriod(page: Page, label: string, expectedNet: string): Promise<void> {
   await chip(page, label).click();
@@ -72,7 +59,7 @@ describe('reports across two business days', () => {
     });
     if (!yesterday.sameMonth) await picker.getByRole('button', { name: /anterior/i }).click();
     await picker.getByRole('gridcell', { name: String(yesterday.date), exact: true }).click();
-    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.getByRole('button', { name: 'Aceptar' }).click();
     await expect.poll(() => page.getByTestId('sales-history-meta').textContent()).not.toMatch(/Hoy$/);
     await expect.poll(() => rows.count()).toBe(1);
     const oldSale = ((await rows.first().getAttribute('data-testid')) ?? '').slice('sale-row-'.length);

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { isOfflineNoise, message, openOwnersDay, openTab, signInAsOwner } from './admin_harness';
-import { statusColourFindings } from './axe_check';
+import { backOfficeFindings } from './axe_check';
 import { browserSuite } from './browser_harness';
 import { dayThere, ServerHistory, setUpWithHistory } from './server_history';
 import { CASHIER_PIN, chooseMenuEntry, OWNER_PIN, sellOneBaleada, typePin } from './till_harness';
@@ -45,14 +45,14 @@ describe('the sales history from the till', () => {
       .getByText(`VENTA #${saleId.slice(-6).toUpperCase()}`)
       .waitFor();
     await detail(page).getByText('Cajero: ').first().waitFor();
-    expect(await statusColourFindings(page)).toEqual([]);
+    expect(await backOfficeFindings(page)).toEqual([]);
     expect(await detail(page).getByText('1× Baleada sencilla · L. 25.00').count()).toBe(1);
 
     // The sheet's checks, in their order; the sheet stays open on each.
     await detail(page).getByRole('button', { name: 'DEVOLVER DINERO' }).click();
     const amount = sheet(page).getByLabel('Monto a devolver (L.)');
     await amount.waitFor();
-    expect(await statusColourFindings(page)).toEqual([]);
+    expect(await backOfficeFindings(page)).toEqual([]);
     for (const [typed, error] of [
       ['0', 'Ingresa un monto válido'],
       ['0,004', 'Ingresa un monto válido'],
@@ -154,7 +154,7 @@ describe('the sales history in the back office', () => {
     const meta = page.getByTestId('sales-history-meta');
     await expect.poll(() => rows(page).count()).toBe(2);
     expect(await meta.textContent()).toMatch(/ · Hoy$/);
-    expect(await statusColourFindings(page)).toEqual([]);
+    expect(await backOfficeFindings(page)).toEqual([]);
     const ids = (await rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')))).map(
       (id) => (id ?? '').slice('sale-row-'.length),
     );
@@ -207,7 +207,7 @@ describe('the sales history in the back office', () => {
     if (yesterday.getMonth() !== now.getMonth())
       await picker.getByRole('button', { name: /anterior/i }).click();
     await picker.getByRole('gridcell', { name: String(yesterday.getDate()), exact: true }).click();
-    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.getByRole('button', { name: 'Aceptar' }).click();
     await expect
       .poll(() => meta.textContent())
       .toMatch(
@@ -225,7 +225,7 @@ describe('the sales history in the back office', () => {
     if (yesterday.getMonth() !== now.getMonth())
       await picker.getByRole('button', { name: /siguiente/i }).click();
     await picker.getByRole('gridcell', { name: String(now.getDate()), exact: true }).click();
-    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.getByRole('button', { name: 'Aceptar' }).click();
     await expect.poll(() => meta.textContent()).toMatch(/ · Hoy$/);
     await expect.poll(shownIds).toEqual([ids[1]]);
     await expect
@@ -276,7 +276,7 @@ describe('the sales history in the back office', () => {
       day,
     ] as const);
     await picker.locator(`[role="gridcell"][data-timestamp="${midnight}"]`).click();
-    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.getByRole('button', { name: 'Aceptar' }).click();
     await expect.poll(() => rows(page).count()).toBe(1);
     expect(await rows(page).getAttribute('data-testid')).toBe(`sale-row-${oldSale}`);
     expect(await kpis(page)).toEqual(['Venta del día', 'L. 25.00', 'Órdenes', '1', 'Promedio', 'L. 25.00']);

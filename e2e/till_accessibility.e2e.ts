@@ -14,8 +14,12 @@ beforeEach(async () => {
   server = await suite.startStandIn();
 });
 
-async function sellingTill(viewport?: { width: number; height: number }): Promise<Page> {
-  const till = await setUpDevice(suite.browser, server, viewport === undefined ? {} : { viewport });
+async function sellingTill(viewport?: { width: number; height: number }, hasTouch = false): Promise<Page> {
+  const till = await setUpDevice(
+    suite.browser,
+    server,
+    viewport === undefined ? { hasTouch } : { viewport, hasTouch },
+  );
   suite.track(till.context);
   await typePin(till.page, CASHIER_PIN);
   await openDay(till.page, '100');
@@ -77,6 +81,45 @@ describe('menu cards', () => {
     await expect.poll(() => quantityOf(page, cafe)).toBe('3');
     expect(await page.getByTestId('pos-panel-total').innerText()).toBe('L. 60.00');
   });
+
+  test.each([
+    { width: 390, height: 844 },
+    { width: 800, height: 1280 },
+    { width: 1280, height: 800 },
+  ])(
+    'two taps at one point of a card, its centre or its name, add two units at $width px, by touch and by mouse',
+    async (viewport) => {
+      const page = await sellingTill(viewport, true);
+      const middle = async (target: Locator) => {
+        const box = await target.boundingBox();
+        if (box === null) throw new Error('not shown');
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      };
+      const touch = (p: { x: number; y: number }) => page.touchscreen.tap(p.x, p.y);
+      const mouse = (p: { x: number; y: number }) => page.mouse.click(p.x, p.y);
+      for (const dish of ['Baleada sencilla', 'Pollo con tajadas', 'Sopa de caracol']) {
+        const id = await menuItemId(page, dish);
+        const card = page.getByTestId(`pos-card-${id}`);
+        await card.scrollIntoViewIfNeeded();
+        // Where a first tap lands, taken before it: the stepper it brings in must not lie there.
+        const centre = await middle(card);
+        const name = await middle(card.getByTestId(`pos-card-name-${id}`));
+        let units = 0;
+        for (const [point, press] of [
+          [centre, touch],
+          [name, touch],
+          [centre, mouse],
+          [name, mouse],
+        ] as const) {
+          for (const _ of [1, 2]) {
+            await press(point);
+            units++;
+            await expect.poll(() => quantityOf(page, id)).toBe(String(units));
+          }
+        }
+      }
+    },
+  );
 
   test('the small controls keep their drawn size and take taps 48 px wide and high', async () => {
     const page = await sellingTill();

@@ -19,9 +19,14 @@ export interface TillPage {
 export async function setUpDevice(
   browser: Browser,
   server: StandInServer,
-  options: { viewport?: { width: number; height: number }; beforeLoad?: (page: Page) => Promise<void> } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    beforeLoad?: (page: Page) => Promise<void>;
+    /** The pages take touches (`tap`), as the tablet's screen does. */
+    hasTouch?: boolean;
+  } = {},
 ): Promise<TillPage> {
-  const context = await newTestContext(browser);
+  const context = await newTestContext(browser, undefined, { hasTouch: options.hasTouch ?? false });
   const page = await context.newPage();
   await page.setViewportSize(options.viewport ?? { width: 1280, height: 800 });
   await options.beforeLoad?.(page);

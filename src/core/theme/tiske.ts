@@ -10,6 +10,11 @@ export const Tiske = {
   danger: '#C0392B',
   success: '#5E8C57',
   amber: '#E0912B',
+  // The success green and the amber read at 3.6:1 and 2.3:1 on cream, short of the 4.5:1 that text needs:
+  // text in them (and white text on them) takes a darker shade of the same hue; fills, icons and borders
+  // keep the colours above. Text in the primary colour takes `primaryDark` for the same reason.
+  successText: '#476B41',
+  amberText: '#8A5714',
 
   /** Two shadows: the primary colour at 10 % (0, 8, blur 22), the ink at 5 % (0, 1, blur 4). Made afresh. */
   get softShadow(): string {

@@ -7,9 +7,7 @@ export const TillPalette = {
   accentDark: Tiske.primaryDark,
   error: Tiske.danger,
   positive: Tiske.success,
-  // The positive colour reads at 3.7:1 on cream, short of the 4.5:1 that text needs: text in it is drawn
-  // one shade darker, icons and borders keep it.
-  positiveText: '#476B41',
+  positiveText: Tiske.successText,
   muted: Tiske.inkMuted,
   text: Tiske.ink,
   line: Tiske.line,

@@ -206,7 +206,7 @@ function StockCard({ ingredient }: { ingredient: AppIngredient }): ReactElement 
       </Typography>
       <Typography
         data-testid="stock-state"
-        sx={{ mt: 1, fontWeight: 700, color: low ? Tiske.danger : Tiske.success }}
+        sx={{ mt: 1, fontWeight: 700, color: low ? Tiske.danger : Tiske.successText }}
       >
         {low ? '⚠ Stock bajo' : 'Stock suficiente'}
       </Typography>
@@ -303,7 +303,7 @@ function MovementTile({ movement }: { movement: InventoryMovementEntry }): React
           width: 72,
           flexShrink: 0,
           fontWeight: 700,
-          color: movement.quantity < 0 ? Tiske.danger : Tiske.success,
+          color: movement.quantity < 0 ? Tiske.danger : Tiske.successText,
         }}
       >
         {formatSignedQuantityAmount(movement.quantity)}

@@ -33,7 +33,7 @@ export function DashboardReportScreen(): ReactElement {
               onClick={() =>
                 void navigator.push<void>((close) => <CorrectionsReportScreen close={() => close()} />)
               }
-              sx={{ color: Tiske.primary, textTransform: 'none', fontWeight: 600 }}
+              sx={{ color: Tiske.primaryDark, textTransform: 'none', fontWeight: 600 }}
             >
               Ver devoluciones y anulaciones
             </Button>

@@ -136,7 +136,7 @@ export function JourneyDetailBody({ detail }: { detail: JourneyReportDetail }): 
         <KeyValue label="Movimiento de caja" value={formatCents(row.netCashFlowCents)} emphasised />
         <KeyValue label="Efectivo esperado" value={formatCents(row.expectedCashCents)} />
         {open ? (
-          <Typography sx={{ mt: 1, fontWeight: 700, color: Tiske.amber }}>
+          <Typography sx={{ mt: 1, fontWeight: 700, color: Tiske.amberText }}>
             Contado y diferencia aún no aplican (jornada en curso).
           </Typography>
         ) : (

@@ -70,7 +70,7 @@ function JourneyCard({ row, onTap }: { row: JourneyReportRow; onTap: () => void 
         <Typography sx={{ fontWeight: 700, fontSize: 18 }}>
           {formatBusinessDateShort(row.session.businessDate)}
         </Typography>
-        <Typography sx={{ fontWeight: 700, color: open ? Tiske.amber : Tiske.success }}>
+        <Typography sx={{ fontWeight: 700, color: open ? Tiske.amberText : Tiske.successText }}>
           {open ? 'En curso' : 'Cerrada'}
         </Typography>
       </Box>

@@ -2,15 +2,14 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import {
-  reportsOpenedAtProvider,
   reportsPeriodProvider,
   reportsSummaryProvider,
+  requestReportsProvider,
 } from '../../../core/di/report_providers';
 import { Tiske } from '../../../core/theme/tiske';
-import { getClock } from '../../../core/utils/clock';
 import { JourneyDatePreset, journeyDatePresets } from '../../../core/utils/journey_date_preset';
 import { AdminFilterChip } from '../admin_list_chrome';
 import { DashboardReportScreen } from './dashboard_report_screen';
@@ -33,7 +32,8 @@ const TABS = [
 
 /** The chips of the period and the two notices above the tabs. */
 export function ReportsPeriodSelector(): ReactElement {
-  const [period, setPeriod] = useAtom(reportsPeriodProvider);
+  const period = useAtomValue(reportsPeriodProvider);
+  const request = useSetAtom(requestReportsProvider);
   const summary = useAtomValue(reportsSummaryProvider);
   return (
     <Box sx={{ pt: 1.5 }}>
@@ -43,7 +43,7 @@ export function ReportsPeriodSelector(): ReactElement {
             key={preset}
             label={PRESET_LABELS[preset]}
             selected={preset === period}
-            onTap={() => setPeriod(preset)}
+            onTap={() => request(preset)}
           />
         ))}
       </Box>
@@ -51,7 +51,7 @@ export function ReportsPeriodSelector(): ReactElement {
         Resultados del período seleccionado.
       </Typography>
       {summary.status === 'data' && summary.value.hasOpenJourney && (
-        <Typography sx={{ mt: 0.5, fontSize: 13, fontWeight: 700, color: Tiske.amber }}>
+        <Typography sx={{ mt: 0.5, fontSize: 13, fontWeight: 700, color: Tiske.amberText }}>
           Jornada en curso: los valores pueden cambiar hasta el cierre.
         </Typography>
       )}
@@ -61,15 +61,16 @@ export function ReportsPeriodSelector(): ReactElement {
 
 /** The "Reportes" module: the period above the summary, the journeys and the products. */
 export function ReportsHubScreen(): ReactElement {
-  const setOpenedAt = useSetAtom(reportsOpenedAtProvider);
+  const request = useSetAtom(requestReportsProvider);
   const [tab, setTab] = useState(0);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
-  // "Hoy" and "Ayer" follow the calendar: each showing resolves them against the current day.
+  // Each showing computes every report anew, for the period resolved at that moment; nothing is read
+  // before, so no result of an earlier showing is drawn.
   const [opened, setOpened] = useState(false);
   useEffect(() => {
-    setOpenedAt(getClock().now());
+    request();
     setOpened(true);
-  }, [setOpenedAt]);
+  }, [request]);
   const Body = TABS[tab]?.body ?? DashboardReportScreen;
   return (
     <Box
@@ -87,7 +88,7 @@ export function ReportsHubScreen(): ReactElement {
               mt: 1,
               flexShrink: 0,
               '& .MuiTab-root': { color: Tiske.inkMuted, textTransform: 'none', fontWeight: 600 },
-              '& .MuiTab-root.Mui-selected': { color: Tiske.primary },
+              '& .MuiTab-root.Mui-selected': { color: Tiske.primaryDark },
               '& .MuiTabs-indicator': { bgcolor: Tiske.primary },
             }}
           >

@@ -179,7 +179,7 @@ function KpiCard({ label, value, accent = false }: { label: string; value: strin
       <Typography noWrap sx={{ fontSize: 12, color: Tiske.inkMuted }}>
         {label}
       </Typography>
-      <Typography noWrap sx={{ fontWeight: 700, color: accent ? Tiske.primary : Tiske.ink }}>
+      <Typography noWrap sx={{ fontWeight: 700, color: accent ? Tiske.primaryDark : Tiske.ink }}>
         {value}
       </Typography>
     </Box>

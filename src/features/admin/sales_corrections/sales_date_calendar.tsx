@@ -8,8 +8,10 @@ import { es } from 'date-fns/locale/es';
 import type { ReactElement } from 'react';
 import { DateButtonField } from './date_button_field';
 
+// The pickers' Spanish texts leave the confirm button in English ("OK").
 const pickerTexts = {
   ...esES.components.MuiLocalizationProvider.defaultProps.localeText,
+  okButtonLabel: 'Aceptar',
   toolbarTitle: 'Seleccionar fecha',
 };
 
@@ -33,7 +35,7 @@ export function SalesDateCalendar({
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es} localeText={pickerTexts}>
       <MobileDatePicker
-        // Uncontrolled: the picker keeps the day being chosen until "OK" accepts it.
+        // Uncontrolled: the picker keeps the day being chosen until "Aceptar" accepts it.
         defaultValue={value}
         minDate={minDate}
         maxDate={maxDate}

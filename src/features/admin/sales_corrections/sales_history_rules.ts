@@ -30,9 +30,10 @@ export const SALE_STATUS_LABELS: Readonly<Record<SaleFinancialStatus, string>> =
   voided: 'ANULADA',
 };
 
+// The pills carry white capitals: the green and the amber ones take their text shades to keep 4.5:1.
 export const SALE_STATUS_COLOURS: Readonly<Record<SaleFinancialStatus, string>> = {
-  [SaleFinancialStatus.active]: Tiske.success,
-  [SaleFinancialStatus.partiallyRefunded]: Tiske.amber,
+  [SaleFinancialStatus.active]: Tiske.successText,
+  [SaleFinancialStatus.partiallyRefunded]: Tiske.amberText,
   [SaleFinancialStatus.fullyRefunded]: Tiske.inkMuted,
   [SaleFinancialStatus.voided]: Tiske.danger,
 };

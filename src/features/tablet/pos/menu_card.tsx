@@ -47,11 +47,18 @@ const CardInfo = styled('div')({
   display: 'flex',
   flexDirection: 'column',
   gap: 8,
-  flex: 1,
-  justifyContent: 'center',
   pointerEvents: 'none',
   position: 'relative',
   '&[data-photo]': { flex: '0 0 auto' },
+  // Without a photo the name sits on the card's centre line and the price row under it: a first tap lands
+  // on the centre or the name, and the stepper it brings in must not lie under that point.
+  '&:not([data-photo])': {
+    flex: 1,
+    display: 'grid',
+    gridTemplateRows: '1fr auto 1fr',
+    '& > :first-child': { gridRow: 2 },
+    '& > :last-child': { gridRow: 3, alignSelf: 'start' },
+  },
 });
 
 const CardName = styled(Typography)({
