@@ -2,11 +2,12 @@
 // latin subsets, and compressed copies of its scripts;
 // and the page as the till loads it: the PIN pad first, every other screen on demand and in the offline cache.
 import { type SpawnSyncReturns, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MIN_COMPRESSIBLE_SIZE } from '../server/static_files';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), 'merivo-build-'));
@@ -50,8 +51,12 @@ describe('the production build', () => {
     // The Spanish interface needs the latin subsets only.
     expect(fonts.filter((name) => !/^(fraunces|manrope)-latin-\d+-normal-/.test(name))).toEqual([]);
 
-    // Every script and the WebAssembly binary ship with their compressed copies, which are not precached.
-    const shipped = assets.filter((name) => /\.(js|wasm)$/.test(name));
+    // Every script and the WebAssembly binary ship with their compressed copies, which are not precached;
+    // the smallest chunks gain too little to have any.
+    const shipped = assets.filter(
+      (name) =>
+        /\.(js|wasm)$/.test(name) && statSync(join(outDir, 'assets', name)).size >= MIN_COMPRESSIBLE_SIZE,
+    );
     expect(shipped.length).toBeGreaterThan(0);
     for (const name of shipped) {
       expect(assets, name).toContain(`${name}.br`);

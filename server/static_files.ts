@@ -43,7 +43,7 @@ const COMPRESSIBLE = new Set([
 ]);
 
 // Below this the saving is smaller than a round of headers.
-const MIN_COMPRESSIBLE_SIZE = 1024;
+export const MIN_COMPRESSIBLE_SIZE = 1024;
 
 /** The encodings served, in the server's order of preference, each from a file written beside the original. */
 const ENCODINGS = [
