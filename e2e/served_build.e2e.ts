@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Response } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
+import { MIN_COMPRESSIBLE_SIZE } from '../server/static_files';
 import { browserSuite } from './browser_harness';
 import { activateDevice } from './till_harness';
 
@@ -112,11 +113,12 @@ describe('the build that npm start makes', () => {
     // Every answer carries the policy, the core worker's script and the API's included.
     const withoutPolicy = own.filter((a) => !a.headers()['content-security-policy']).map((a) => a.url());
     expect(withoutPolicy).toEqual([]);
-    // The scripts and the WebAssembly binary come compressed.
-    const heavy = own.filter((a) => /\/assets\/[^/]+\.(js|wasm)$/.test(a.url()));
-    expect(heavy.length).toBeGreaterThan(0);
+    // The scripts and the WebAssembly binary come compressed, but for chunks too small to gain from it.
+    const scripts = own.filter((a) => /\/assets\/[^/]+\.(js|wasm)$/.test(a.url()));
+    expect(scripts.length).toBeGreaterThan(0);
     const uncompressed = [];
-    for (const answer of heavy) {
+    for (const answer of scripts) {
+      if ((await answer.body()).length < MIN_COMPRESSIBLE_SIZE) continue;
       const headers = await answer.allHeaders();
       if (headers['content-encoding'] !== 'br' || headers.vary !== 'Accept-Encoding')
         uncompressed.push(answer.url());
