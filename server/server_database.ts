@@ -280,6 +280,42 @@ export class ServerDatabase {
     );
   }
 
+  /** The restaurant's device that holds the till role, if any. */
+  tillDevice(restaurantId: string): DeviceRecord | undefined {
+    return this.get<DeviceRecord>(
+      "SELECT id, restaurant_id, name, role, status FROM devices WHERE restaurant_id = ? AND role = 'primary_pos' ORDER BY created_at, id LIMIT 1",
+      restaurantId,
+    );
+  }
+
+  /** The restaurant's devices, the earliest registered first. */
+  devicesOf(restaurantId: string): DeviceRecord[] {
+    return this.all<DeviceRecord>(
+      'SELECT id, restaurant_id, name, role, status FROM devices WHERE restaurant_id = ? ORDER BY created_at, id',
+      restaurantId,
+    );
+  }
+
+  /**
+   * Gives the till role to the registered device and makes every other device of its restaurant an
+   * administration tablet, in one transaction: one till per restaurant at a time.
+   */
+  moveTillRole(deviceId: string): DeviceRecord | undefined {
+    return this.transaction(() => {
+      const device = this.findDevice(deviceId);
+      if (!device) return undefined;
+      const now = this.clock.now();
+      this.run(
+        "UPDATE devices SET role = 'admin_tablet', updated_at = ? WHERE restaurant_id = ? AND role = 'primary_pos' AND id <> ?",
+        now,
+        device.restaurant_id,
+        device.id,
+      );
+      this.run("UPDATE devices SET role = 'primary_pos', updated_at = ? WHERE id = ?", now, device.id);
+      return this.findDevice(deviceId);
+    });
+  }
+
   saveDevice(device: DeviceRecord): void {
     const now = this.clock.now();
     this.run(
