@@ -229,6 +229,47 @@ export class ServerDatabase {
     );
   }
 
+  /**
+   * One keyset page of the rows of one business day (a cash session): the session itself, its sales, cash
+   * movements and corrections, the orders of its sales with their lines, and the stock movements of those
+   * lines; `limit + 1` rows tell whether more follow.
+   */
+  dayPage(
+    table: TableName,
+    restaurantId: string,
+    cashSessionId: string,
+    snapshot: number,
+    afterSeq: number,
+    limit: number,
+  ): StoredRow[] {
+    const ordersOfDay = 'SELECT order_id FROM sales WHERE restaurant_id = ? AND cash_session_id = ?';
+    const linesOfDay = `SELECT id FROM order_items WHERE restaurant_id = ? AND order_id IN (${ordersOfDay})`;
+    const inDay: Partial<Record<TableName, [string, number]>> = {
+      cash_sessions: ['id = ?', 1],
+      sales: ['cash_session_id = ?', 1],
+      cash_movements: ['cash_session_id = ?', 1],
+      sale_corrections: ['cash_session_id = ?', 1],
+      orders: [`id IN (${ordersOfDay})`, 2],
+      order_items: [`order_id IN (${ordersOfDay})`, 2],
+      inventory_movements: [`related_order_item_id IN (${linesOfDay})`, 3],
+    };
+    const filter = inDay[table];
+    if (filter === undefined) return [];
+    const [condition, tenants] = filter;
+    // Each nested select of the condition names the tenant before the session.
+    const conditionParams =
+      tenants === 1 ? [cashSessionId] : [...Array(tenants - 1).fill(restaurantId), cashSessionId];
+    return this.all<StoredRow>(
+      `SELECT * FROM ${table} WHERE restaurant_id = ? AND received_at <= ? AND seq > ? AND ${condition}
+        ORDER BY seq LIMIT ?`,
+      restaurantId,
+      snapshot,
+      afterSeq,
+      ...conditionParams,
+      limit + 1,
+    );
+  }
+
   snapshotCount(table: TableName, restaurantId: string, snapshot: number): number {
     const row = this.get<{ c: number }>(
       `SELECT COUNT(*) AS c FROM ${table} WHERE restaurant_id = ? AND received_at <= ?`,
