@@ -14,6 +14,7 @@ import {
 import { FormatError } from '../../domain/errors/format_error';
 import { logger } from '../../platform/logger';
 import { BOOTSTRAPPED_KEY, DEVICE_NAME, downloadCatalogue, PULL_CURSOR_KEY } from './catalogue_bootstrap';
+import { belongsToBlockedDay, requeueHeldDayIfFree } from './held_day';
 import {
   cashSessionIdFromOutboxPayload,
   isFinancialCashSessionDependent,
@@ -203,7 +204,10 @@ export class SyncEngine {
     const dCandidates: SyncOutboxData[] = [];
     for (const entry of candidates) {
       if (entry.entityTable === 'cash_sessions') continue;
-      if (this.isFinancialDependentOfBlockedSessions(entry, blocked)) {
+      if (
+        this.isFinancialDependentOfBlockedSessions(entry, blocked) ||
+        belongsToBlockedDay(this.db, entry, blocked)
+      ) {
         this.markBlockedBySessionConflict(entry, blocked);
         failed += 1;
         held = true;
@@ -343,6 +347,7 @@ export class SyncEngine {
       const deviceId = await this.deviceId();
       await this.api.registerDevice(deviceId, DEVICE_NAME);
       await this.ensureBootstrapped(deviceId);
+      await requeueHeldDayIfFree(this.db, this.api);
       const push = await this.pushOutbox();
       const pulled = await this.pull(deviceId);
       await this.activation.setRemoteAuthRequired(false);
