@@ -113,6 +113,9 @@ export const TENANT_FORBIDDEN_HINT =
 export const HELD_DAY_HINT =
   'La jornada de esta caja no se envía: el servidor tiene abierta la jornada de otro dispositivo.\nCierra esa jornada en el otro dispositivo y luego pulsa "Sincronizar ahora": esta jornada y sus ventas se enviarán.';
 
+/** An adopted day's copy from the server and a day closed on another device, as the close review asks. */
+export const businessDaysProvider = atom((get) => get(coreApi).businessDays);
+
 /** The outbox as the sync status screen asks about it. */
 export const outboxStatusProvider = atom((get) => get(coreApi).outboxStatus);
 

@@ -48,6 +48,11 @@ export interface SyncTokenSource {
   refreshAccessToken(): Promise<boolean>;
 }
 
+/** What a cycle does after its push: the device's business days set against the server's. Never fails. */
+export interface DayFollower {
+  followDays(): Promise<void>;
+}
+
 export interface PushOutcome {
   readonly pushed: number;
   readonly failed: number;
@@ -84,6 +89,7 @@ export class SyncEngine {
     readonly connectivity: ServerReachability,
     readonly activation: SyncIdentity,
     readonly auth: SyncTokenSource,
+    readonly days: DayFollower | null = null,
   ) {}
 
   async sync(): Promise<SyncResult> {
@@ -350,6 +356,7 @@ export class SyncEngine {
       await requeueHeldDayIfFree(this.db, this.api);
       const push = await this.pushOutbox();
       const pulled = await this.pull(deviceId);
+      await this.days?.followDays();
       await this.activation.setRemoteAuthRequired(false);
       const state = push.failed > 0 || push.held ? 'error' : 'success';
       return syncResult(state, push.pushed, push.failed, pulled, push.held ? FINANCIAL_HOLD_NOTICE : null);
