@@ -11,10 +11,15 @@ export const UNHELD_STOCK_KEY_PREFIX = 'stock_unheld:';
 
 const HISTORY_COPIED = "('in_progress', 'failed_retryable', 'completed', 'conflict')";
 
-/** An SQL expression of the unheld part for the ingredient bound at its one parameter; 0.0 when none. */
-export const UNHELD_STOCK_SQL = `COALESCE((SELECT CAST(value AS REAL) FROM sync_meta
-    WHERE key = '${UNHELD_STOCK_KEY_PREFIX}' || ?
+/** An SQL expression of the unheld part of the ingredient whose id is `idSql`; 0.0 when none. */
+export function unheldStockSql(idSql: string): string {
+  return `COALESCE((SELECT CAST(value AS REAL) FROM sync_meta
+    WHERE key = '${UNHELD_STOCK_KEY_PREFIX}' || ${idSql}
       AND NOT EXISTS (SELECT 1 FROM sync_meta WHERE key = 'restore_state' AND value IN ${HISTORY_COPIED})), 0.0)`;
+}
+
+/** The same for the ingredient bound at its one parameter. */
+export const UNHELD_STOCK_SQL = unheldStockSql('?');
 
 export function unheldStock(db: AppDatabase, ingredientId: string): number {
   const [row] = db.customSelect(`SELECT ${UNHELD_STOCK_SQL} AS unheld`, [ingredientId] as SqlValue[]);
