@@ -165,7 +165,7 @@ function serverApplyMs(source: ServerDatabase, restaurantId: string, entities: u
     }
     const processor = new PushProcessor(fresh);
     const started = performance.now();
-    const results = processor.process(restaurantId, entities);
+    const results = processor.process({ restaurantId, deviceId: 'bench' }, entities);
     const ms = performance.now() - started;
     const refused = results.filter((r) => r.status !== 'ok');
     if (refused.length > 0) throw new Error(`baseline refused ${refused.length}: ${refused[0]!.message}`);

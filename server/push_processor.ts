@@ -5,6 +5,7 @@ import {
   requireActiveDevice,
 } from './api_context';
 import { type ApiResponse, HttpError, ok, requireText } from './http_kit';
+import { checkRow, checkStored, type StoredInput } from './push_rules';
 import type { ServerDatabase, StoredRow } from './server_database';
 import {
   decodeRow,
@@ -12,7 +13,6 @@ import {
   type RowValues,
   sameValues,
   TABLE_SCHEMAS,
-  type TableName,
   type TableSchema,
 } from './table_schemas';
 import type { PushTamper } from './test_controls';
@@ -31,48 +31,6 @@ const OPERATIONS = new Set(['insert', 'update', 'delete']);
 export const CASH_SESSION_CONFLICT_MESSAGE =
   'CashSessionAlreadyOpen: ya hay otra jornada abierta en el servidor';
 
-interface Reference {
-  key: string;
-  column: string;
-  table: TableName;
-  label: string;
-  /** The referenced row must not be soft-deleted. */
-  live?: boolean;
-}
-
-const user = (key: string, column: string): Reference => ({ key, column, table: 'users', label: 'User' });
-const session = {
-  key: 'cashSessionId',
-  column: 'cash_session_id',
-  table: 'cash_sessions',
-  label: 'CashSession',
-  live: true,
-} as const;
-
-// Rows arrive in dependency order (sessions, then orders and their lines, then sales, then movements and
-// corrections), so a reference that is missing here is a fault the device retries at its next cycle.
-const REFERENCES: Partial<Record<TableName, Reference[]>> = {
-  cash_sessions: [user('openedByUserId', 'opened_by_user_id'), user('closedByUserId', 'closed_by_user_id')],
-  orders: [user('openedByUserId', 'opened_by_user_id')],
-  order_items: [{ key: 'orderId', column: 'order_id', table: 'orders', label: 'Order' }],
-  sales: [
-    { key: 'orderId', column: 'order_id', table: 'orders', label: 'Order' },
-    session,
-    user('cashierUserId', 'cashier_user_id'),
-  ],
-  cash_movements: [
-    session,
-    { key: 'saleId', column: 'sale_id', table: 'sales', label: 'Sale' },
-    user('createdByUserId', 'created_by_user_id'),
-  ],
-  sale_corrections: [
-    session,
-    { key: 'originalSaleId', column: 'original_sale_id', table: 'sales', label: 'Sale' },
-    user('createdByUserId', 'created_by_user_id'),
-  ],
-  inventory_movements: [user('createdByUserId', 'created_by_user_id')],
-};
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -85,15 +43,25 @@ function refused(id: string | undefined, message: string): PushResult {
   return id === undefined ? { status: 'error', message } : { id, status: 'error', message };
 }
 
-/** Applies pushed rows one by one under the tenant, answering one result per entity in order. */
+/** Who pushes: the tenant and its device. */
+export interface Pusher {
+  restaurantId: string;
+  deviceId: string;
+}
+
+/**
+ * Applies pushed rows one by one under the tenant, answering one result per entity in order. Each row is
+ * checked against the rules of its table (`push_rules.ts`) in the transaction that writes it.
+ */
 export class PushProcessor {
   constructor(private readonly database: ServerDatabase) {}
 
-  process(restaurantId: string, entities: readonly unknown[], tamper?: PushTamper): PushResult[] {
-    return entities.map((entity) => this.processOne(restaurantId, entity, tamper));
+  process(pusher: Pusher, entities: readonly unknown[], tamper?: PushTamper): PushResult[] {
+    return entities.map((entity) => this.processOne(pusher, entity, tamper));
   }
 
-  private processOne(restaurantId: string, entity: unknown, tamper: PushTamper | undefined): PushResult {
+  private processOne(pusher: Pusher, entity: unknown, tamper: PushTamper | undefined): PushResult {
+    const { restaurantId } = pusher;
     if (!isObject(entity)) return refused(undefined, 'InvalidEntity: la entidad no es un objeto');
     const id =
       typeof entity.id === 'string' && entity.id.length > 0 && entity.id.length <= 200
@@ -119,18 +87,20 @@ export class PushProcessor {
     const schema = TABLE_SCHEMAS[table];
     const decoded = decodeRow(schema, id, restaurantId, data);
     if (!decoded.ok) return refused(id, decoded.message);
-    if (table === 'cash_sessions' && decoded.values.status !== 'open' && decoded.values.status !== 'closed') {
-      return refused(id, 'InvalidRow: "status" debe ser "open" o "closed"');
-    }
-    return this.database.transaction(() => this.apply(schema, decoded.values, restaurantId, tamper));
+    const now = this.database.clock.now();
+    const refusal = checkRow({ schema, values: decoded.values, now });
+    if (refusal) return refused(id, refusal);
+    return this.database.transaction(() => this.apply(schema, decoded.values, pusher, now, tamper));
   }
 
   private apply(
     schema: TableSchema,
     values: RowValues,
-    restaurantId: string,
+    pusher: Pusher,
+    now: number,
     tamper: PushTamper | undefined,
   ): PushResult {
+    const { restaurantId, deviceId } = pusher;
     const id = values.id as string;
     const existing = this.database.findRow(schema.name, id);
     if (existing && existing.restaurant_id !== restaurantId) {
@@ -145,13 +115,24 @@ export class PushProcessor {
       return refused(id, `RowConflict: ${schema.name} ${id} ya está cerrada en el servidor con otras cifras`);
     }
     if (existing && this.isStale(schema, values, existing)) return accepted(id);
-    const missing = this.missingReference(schema, values, restaurantId);
-    if (missing) return refused(id, missing);
+    const input: StoredInput = {
+      schema,
+      values,
+      now,
+      database: this.database,
+      restaurantId,
+      deviceId,
+      existing,
+    };
+    const refusal = checkStored(input);
+    if (refusal) return refused(id, refusal);
     if (schema.name === 'cash_sessions' && values.status === 'open' && values.deleted_at === null) {
       const other = this.database.otherOpenSession(restaurantId, id);
       if (other) return conflictResult(id, other.id, tamper?.conflictIdIn ?? 'field');
     }
+    schema.rules.derive?.(input);
     this.database.writeRow(schema.name, values, existing ?? null);
+    schema.rules.written?.(input);
     return accepted(id);
   }
 
@@ -167,21 +148,6 @@ export class PushProcessor {
     if (schema.name === 'cash_sessions' && existing.status === 'closed' && values.status === 'open')
       return true;
     return (values.updated_at as number) < (existing.updated_at as number);
-  }
-
-  private missingReference(schema: TableSchema, values: RowValues, restaurantId: string): string | undefined {
-    for (const ref of REFERENCES[schema.name] ?? []) {
-      const target = values[ref.column];
-      if (typeof target !== 'string') continue;
-      const row = this.database.findRow(ref.table, target);
-      if (!row) return `MissingDependency: ${ref.label} ${target} no existe en el servidor`;
-      if (row.restaurant_id !== restaurantId)
-        return `TenantForbidden: ${ref.label} ${target} es de otro negocio`;
-      if (ref.live && row.deleted_at !== null) {
-        return `MissingDependency: ${ref.label} ${target} fue eliminada en el servidor`;
-      }
-    }
-    return undefined;
   }
 }
 
@@ -240,7 +206,7 @@ export class PushHandler {
 
   push(req: ApiRequest): ApiResponse {
     const tenant = authenticateDeviceAccount(this.ctx, req);
-    requireActiveDevice(this.ctx, tenant, requireText(req.body, 'deviceId', 128));
+    const device = requireActiveDevice(this.ctx, tenant, requireText(req.body, 'deviceId', 128));
     const entities = req.body.entities;
     if (!Array.isArray(entities) || entities.length > MAX_PUSH_ENTITIES) {
       throw new HttpError(
@@ -250,7 +216,8 @@ export class PushHandler {
       );
     }
     const tamper = req.fault?.push;
-    const results = this.processor.process(tenant.restaurantId, entities, tamper);
+    const pusher = { restaurantId: tenant.restaurantId, deviceId: device.id };
+    const results = this.processor.process(pusher, entities, tamper);
     return ok({ results: tamperResults(results, tamper) });
   }
 }

@@ -71,6 +71,11 @@ const SERVER_SCHEMA = `
   );
   CREATE INDEX IF NOT EXISTS auth_tokens_by_session ON auth_tokens (session_id);
   CREATE UNIQUE INDEX IF NOT EXISTS users_by_username ON users (username) WHERE username IS NOT NULL;
+  -- The device whose push closed a cash session: the rows its close counted may still follow it.
+  CREATE TABLE IF NOT EXISTS cash_session_closers (
+    cash_session_id TEXT PRIMARY KEY,
+    device_id TEXT NOT NULL
+  );
   CREATE UNIQUE INDEX IF NOT EXISTS cash_sessions_one_open_per_restaurant
     ON cash_sessions (restaurant_id) WHERE status = 'open' AND deleted_at IS NULL;
 `;

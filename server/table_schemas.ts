@@ -1,5 +1,6 @@
 // Row shapes of the tables the stand-in keeps, in the JSON form the devices send and read:
 // camelCase keys of the device's columns, times as integer milliseconds, booleans as true/false.
+import { PUSH_RULES, type TableRules } from './push_rules';
 
 export type ColumnKind = 'text' | 'integer' | 'real' | 'boolean' | 'time';
 
@@ -34,6 +35,8 @@ export interface TableSchema {
   readonly pushable: boolean;
   /** Rows never change once written (financial records, order lines, stock movements). */
   readonly immutable: boolean;
+  /** What a push of this table must hold, and what the server keeps itself (`push_rules.ts`). */
+  readonly rules: TableRules;
 }
 
 type Field = [key: string, kind: ColumnKind, required?: boolean, defaultValue?: string | number | boolean];
@@ -58,6 +61,7 @@ function table(
     name,
     pushable: options.pushable,
     immutable: options.immutable ?? false,
+    rules: PUSH_RULES[name],
     columns: all.map(([key, kind, required, defaultValue]) => ({
       key,
       column: snakeCase(key),

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoRestaurant, seedDemoRestaurant } from './demo_seed';
-import { SecretHasher } from './secret_hasher';
+import type { DemoRestaurant } from './demo_seed';
 import type { StandInServer } from './start_server';
 import { RESTORE_ENTITIES } from './table_schemas';
-import { type Session, saleChain, startTestServer, TestClient } from './test_client';
+import { type Session, saleChain, seedRestaurantB, startTestServer, TestClient } from './test_client';
 
 let server: StandInServer;
 let a: { demo: DemoRestaurant; client: TestClient; device: Session & { deviceId: string } };
@@ -14,18 +13,7 @@ let aDay: ReturnType<typeof saleChain>;
 beforeAll(async () => {
   const started = await startTestServer();
   server = started.server;
-  const bDemo = await seedDemoRestaurant(
-    server.database,
-    {
-      ownerUsername: 'duena-b',
-      ownerPassword: 'pw-b',
-      adminUsername: 'admin-b',
-      adminPassword: 'pw-b2',
-      restaurantName: 'B',
-      staffPins: ['1111', '2222'],
-    },
-    new SecretHasher(4),
-  );
+  const bDemo = await seedRestaurantB(server);
   a = { demo: started.demo, client: started.client, device: await started.client.setUpDevice() };
   const bClient = new TestClient(server);
   b = { demo: bDemo, client: bClient, device: await bClient.setUpDevice('duena-b', 'pw-b') };

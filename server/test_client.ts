@@ -1,7 +1,8 @@
 // Helpers for the server's tests: a fetch client that keeps every answer, and row factories in the
 // devices' JSON form.
 import { randomUUID } from 'node:crypto';
-import type { DemoRestaurant } from './demo_seed';
+import { type DemoRestaurant, seedDemoRestaurant } from './demo_seed';
+import { SecretHasher } from './secret_hasher';
 import { type StandInServer, type StartServerOptions, startServer } from './start_server';
 
 export interface Answer {
@@ -101,6 +102,22 @@ export async function startTestServer(
 ): Promise<{ server: StandInServer; client: TestClient; demo: DemoRestaurant }> {
   const server = await startServer({ seed: true, bcryptRounds: 4, ...options });
   return { server, client: new TestClient(server), demo: server.demo! };
+}
+
+/** A second restaurant beside the demo one, with its owner "duena-b" ("pw-b") and admin "admin-b" ("pw-b2"). */
+export function seedRestaurantB(server: StandInServer): Promise<DemoRestaurant> {
+  return seedDemoRestaurant(
+    server.database,
+    {
+      ownerUsername: 'duena-b',
+      ownerPassword: 'pw-b',
+      adminUsername: 'admin-b',
+      adminPassword: 'pw-b2',
+      restaurantName: 'B',
+      staffPins: ['1111', '2222'],
+    },
+    new SecretHasher(4),
+  );
 }
 
 export interface Entity {

@@ -1,4 +1,5 @@
 import { type ApiResponse, HttpError, ok } from './http_kit';
+import { recountStock } from './push_rules';
 import type { ServerDatabase } from './server_database';
 import { decodeRow, isTableName, TABLE_SCHEMAS, type TableName } from './table_schemas';
 import type { TokenService } from './token_service';
@@ -241,9 +242,14 @@ export class TestControls {
   /** The server soft-deletes a row; its data and "updatedAt" stay as they were. */
   softDeleteRow(table: TableName, id: string): void {
     if (!TABLE_SCHEMAS[table].columns.some((c) => c.key === 'deletedAt')) throw badRule('table');
-    if (!this.database.findRow(table, id)) throw new HttpError(404, 'NotFound', 'Fila desconocida.');
+    const row = this.database.findRow(table, id);
+    if (!row) throw new HttpError(404, 'NotFound', 'Fila desconocida.');
     this.database.run(`UPDATE ${table} SET deleted_at = ? WHERE id = ?`, this.database.clock.now(), id);
     this.database.touchRow(table, id);
+    // A stock stays the sum of the live movements.
+    if (table === 'inventory_movements') {
+      recountStock(this.database, row.restaurant_id, row.ingredient_id as string);
+    }
   }
 
   /** The server forgets a row entirely. */
