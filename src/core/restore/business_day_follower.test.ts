@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CashRepositoryImpl } from '../../data/repositories_impl/cash_repository_impl';
+import { CheckoutService } from '../../data/services/checkout_service';
 import { ADOPTED_DAY_COPY_KEY } from '../../data/sync/cash_session_conflict_reconciler';
 import { type SyncDevice, startSyncDevice } from '../../data/sync/testing/sync_device_kit';
+import { newId } from '../utils/ids';
 import { BusinessDayFollower } from './business_day_follower';
 import { type RestoreDevice, startRestoreDevice } from './testing/restore_device_kit';
 
@@ -57,6 +59,17 @@ describe('an adopted open day', () => {
     await follower.followDays();
     a.cash.closeSession(day, a.ownerId, 12_345);
     expect((await a.engine.sync()).state).toBe('success');
+    // Sold here before the next cycle tells it the day was closed over there.
+    const late = newId();
+    await new CheckoutService(c.db).checkout({
+      saleId: late,
+      cashierUserId: a.ownerId,
+      cashSessionId: day,
+      lines: [{ menuItemId: a.dishId('Baleada sencilla'), quantity: 1 }],
+      amountReceivedCents: 2_500,
+      restaurantId: c.restaurantId,
+    });
+    const lateOrder = c.db.cashDao.findSaleById(late)!.orderId;
 
     await follower.followDays();
     const closed = c.db.cashDao.findSessionById(day)!;
@@ -70,6 +83,19 @@ describe('an adopted open day', () => {
     });
     expect(await follower.dayStatus(day)).toEqual({ copyPending: false, closedElsewhere: true });
     expect(c.meta(ADOPTED_DAY_COPY_KEY)).toBe('');
-    expect(c.count('sync_outbox')).toBe(0);
+
+    // The late sale is refused by the server and kept, shown as a refusal; its order, line and stock
+    // movements stay with it, so that nothing reaches the server outside every day's figures.
+    expect((await c.engine.sync()).state).toBe('error');
+    const kept = c.db.select(c.db.syncOutbox, { orderBy: 'seq ASC' });
+    expect(new Set(kept.map((e) => e.entityTable))).toEqual(
+      new Set(['orders', 'order_items', 'inventory_movements', 'sales', 'cash_movements']),
+    );
+    for (const entry of kept) expect(entry.errorMessage).toMatch(/^CashSessionClosed/);
+    const server = a.cloud.server.database;
+    expect([server.findRow('sales', late), server.findRow('orders', lateOrder)]).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 });

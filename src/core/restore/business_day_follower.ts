@@ -1,12 +1,9 @@
-import { ADOPTED_DAY_COPY_KEY } from '../../data/sync/cash_session_conflict_reconciler';
+import { ADOPTED_DAY_COPY_KEY, CLOSED_ELSEWHERE_KEY } from '../../data/sync/cash_session_conflict_reconciler';
 import type { RemoteCashSessionApi } from '../../data/sync/remote_cash_session_gate';
 import { logger } from '../../platform/logger';
 import type { AppDatabase } from '../db/app_database';
 import type { RestorePage } from './restore_api';
 import { RestoreApplier } from './restore_applier';
-
-/** `sync_meta` key: the open day of this till that the server held as closed, closed here with its figures. */
-export const CLOSED_ELSEWHERE_KEY = 'cash_session_closed_elsewhere';
 
 /** The rows of a day a till copies, in the restore's order. */
 const DAY_ENTITIES = ['orders', 'order_items', 'sales', 'sale_corrections', 'cash_movements'] as const;
@@ -45,7 +42,7 @@ export interface BusinessDaysApi {
  * Keeps a till's business day whole against the server's. A day adopted from the server gets that day's
  * orders, lines, sales, corrections and cash movements through the restore's own applier (rows "synced",
  * nothing queued, local financial rows never overwritten). An open day that the server holds as closed is
- * closed here with the server's figures. Runs at each sync cycle after its push.
+ * closed here with the server's figures. Runs at each sync cycle before its push.
  */
 export class BusinessDayFollower implements BusinessDaysApi {
   constructor(

@@ -51,6 +51,9 @@ const CONFLICT = 'CashSessionConflict: ';
  */
 export const ADOPTED_DAY_COPY_KEY = 'adopted_day_copy_pending';
 
+/** `sync_meta` key: the open day of this till that the server held as closed, closed here with its figures. */
+export const CLOSED_ELSEWHERE_KEY = 'cash_session_closed_elsewhere';
+
 /**
  * Settles a local cash session that the server refused because another one is open there: inspects what
  * depends on it and, when nothing does, replaces it by the server's open session. Rows written here come

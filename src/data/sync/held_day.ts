@@ -1,8 +1,17 @@
 import type { AppDatabase } from '../../core/db/app_database';
 import type { SyncOutboxData } from '../../core/db/tables/sync_outbox';
+import {
+  closedDayHoldMessage,
+  hasOutboxErrorCode,
+  OutboxErrorCode,
+} from '../../core/sync/outbox_error_codes';
 import { logger } from '../../platform/logger';
-import { CashSessionConflictReconciler } from './cash_session_conflict_reconciler';
-import type { RemoteCashSessionApi } from './remote_cash_session_gate';
+import { CashSessionConflictReconciler, CLOSED_ELSEWHERE_KEY } from './cash_session_conflict_reconciler';
+import {
+  cashSessionIdFromOutboxPayload,
+  isFinancialCashSessionDependent,
+  type RemoteCashSessionApi,
+} from './remote_cash_session_gate';
 
 /**
  * A till's day refused as a second open day waits until the server's open day is closed (on the other
@@ -47,4 +56,25 @@ export function belongsToBlockedDay(
   const sql = SESSION_OF[entry.entityTable];
   if (blocked.size === 0 || sql === undefined) return false;
   return db.customSelect(sql, [entry.entityId]).some((row) => blocked.has(String(row['s.cash_session_id'])));
+}
+
+/**
+ * A sale, cash movement or correction into the day that the server held as closed, and the order, lines
+ * and stock movements of such a sale: the server would refuse the sale, so they all stay here (marked
+ * once, with the server's code) and nothing reaches the server outside every day's figures. True when
+ * the entry is held.
+ */
+export function holdForClosedDay(db: AppDatabase, entry: SyncOutboxData): boolean {
+  const closed = db.syncDao.getMeta(CLOSED_ELSEWHERE_KEY);
+  if (!closed) return false;
+  const inDay = isFinancialCashSessionDependent(entry.entityTable)
+    ? cashSessionIdFromOutboxPayload(entry.payloadJson) === closed
+    : belongsToBlockedDay(db, entry, new Set([closed]));
+  if (!inDay) return false;
+  if (
+    !(entry.status === 'error' && hasOutboxErrorCode(entry.errorMessage, OutboxErrorCode.cashSessionClosed))
+  ) {
+    db.syncDao.markError(entry.seq, closedDayHoldMessage(closed));
+  }
+  return true;
 }

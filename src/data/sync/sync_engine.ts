@@ -14,7 +14,7 @@ import {
 import { FormatError } from '../../domain/errors/format_error';
 import { logger } from '../../platform/logger';
 import { BOOTSTRAPPED_KEY, DEVICE_NAME, downloadCatalogue, PULL_CURSOR_KEY } from './catalogue_bootstrap';
-import { belongsToBlockedDay, requeueHeldDayIfFree } from './held_day';
+import { belongsToBlockedDay, holdForClosedDay, requeueHeldDayIfFree } from './held_day';
 import {
   cashSessionIdFromOutboxPayload,
   isFinancialCashSessionDependent,
@@ -48,7 +48,7 @@ export interface SyncTokenSource {
   refreshAccessToken(): Promise<boolean>;
 }
 
-/** What a cycle does after its push: the device's business days set against the server's. Never fails. */
+/** What a cycle does before its push: the device's business days set against the server's. Never fails. */
 export interface DayFollower {
   followDays(): Promise<void>;
 }
@@ -217,6 +217,9 @@ export class SyncEngine {
         this.markBlockedBySessionConflict(entry, blocked);
         failed += 1;
         held = true;
+      } else if (holdForClosedDay(this.db, entry)) {
+        failed += 1;
+        held = true;
       } else if (isFinancialCashSessionDependent(entry.entityTable)) {
         const sessionId = cashSessionIdFromOutboxPayload(entry.payloadJson);
         if (sessionId === null || !confirmed.has(sessionId)) {
@@ -354,9 +357,9 @@ export class SyncEngine {
       await this.api.registerDevice(deviceId, DEVICE_NAME);
       await this.ensureBootstrapped(deviceId);
       await requeueHeldDayIfFree(this.db, this.api);
+      await this.days?.followDays();
       const push = await this.pushOutbox();
       const pulled = await this.pull(deviceId);
-      await this.days?.followDays();
       await this.activation.setRemoteAuthRequired(false);
       const state = push.failed > 0 || push.held ? 'error' : 'success';
       return syncResult(state, push.pushed, push.failed, pulled, push.held ? FINANCIAL_HOLD_NOTICE : null);
