@@ -5,7 +5,7 @@ import {
   requireActiveDevice,
 } from './api_context';
 import { type ApiResponse, HttpError, ok, requireText } from './http_kit';
-import { checkRow, checkStored, type StoredInput } from './push_rules';
+import { checkPushedRow, type StoredInput } from './push_rules';
 import type { ServerDatabase, StoredRow } from './server_database';
 import {
   decodeRow,
@@ -87,17 +87,13 @@ export class PushProcessor {
     const schema = TABLE_SCHEMAS[table];
     const decoded = decodeRow(schema, id, restaurantId, data);
     if (!decoded.ok) return refused(id, decoded.message);
-    const now = this.database.clock.now();
-    const refusal = checkRow({ schema, values: decoded.values, now });
-    if (refusal) return refused(id, refusal);
-    return this.database.transaction(() => this.apply(schema, decoded.values, pusher, now, tamper));
+    return this.database.transaction(() => this.apply(schema, decoded.values, pusher, tamper));
   }
 
   private apply(
     schema: TableSchema,
     values: RowValues,
     pusher: Pusher,
-    now: number,
     tamper: PushTamper | undefined,
   ): PushResult {
     const { restaurantId, deviceId } = pusher;
@@ -115,16 +111,17 @@ export class PushProcessor {
       return refused(id, `RowConflict: ${schema.name} ${id} ya está cerrada en el servidor con otras cifras`);
     }
     if (existing && this.isStale(schema, values, existing)) return accepted(id);
+    // A row the server holds was judged when it arrived: its resend is answered above.
     const input: StoredInput = {
       schema,
       values,
-      now,
+      now: this.database.clock.now(),
       database: this.database,
       restaurantId,
       deviceId,
       existing,
     };
-    const refusal = checkStored(input);
+    const refusal = checkPushedRow(input);
     if (refusal) return refused(id, refusal);
     if (schema.name === 'cash_sessions' && values.status === 'open' && values.deleted_at === null) {
       const other = this.database.otherOpenSession(restaurantId, id);

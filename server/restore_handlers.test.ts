@@ -2,7 +2,14 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoRestaurant } from './demo_seed';
 import type { StandInServer } from './start_server';
-import { type Entity, type Session, saleChain, startTestServer, type TestClient } from './test_client';
+import {
+  type Entity,
+  type Session,
+  saleChain,
+  seedRestaurantB,
+  startTestServer,
+  TestClient,
+} from './test_client';
 
 let server: StandInServer;
 let client: TestClient;
@@ -15,8 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function orders(n: number): Entity[] {
-  const template = saleChain(demo.restaurantId, demo.owner.id).rows.order;
+function orders(n: number, restaurantId = demo.restaurantId, userId = demo.owner.id): Entity[] {
+  const template = saleChain(restaurantId, userId).rows.order;
   return Array.from({ length: n }, (_, i) => {
     const id = randomUUID();
     return {
@@ -106,6 +113,39 @@ describe('restore', () => {
     const fresh = (await client.get(`/restore/manifest?deviceId=${device.deviceId}`, device.accessToken))
       .body;
     expect(fresh.ordersCount).toBe(460);
+  });
+
+  it('hands out cursors that tell nothing of other restaurants and fit only the pages they came from', async () => {
+    const other = new TestClient(server);
+    await seedRestaurantB(server);
+    const b = await other.setUpDevice('duena-b', 'pw-b');
+    const bPage = (snapshotAt: string, cursor?: string) => {
+      const q = new URLSearchParams({ deviceId: b.deviceId, snapshotAt, limit: '1' });
+      if (cursor) q.set('cursor', cursor);
+      return other.get(`/restore/orders?${q}`, b.accessToken);
+    };
+    const cursorsOfB = async () => {
+      const snapshotAt = (await other.get(`/restore/manifest?deviceId=${b.deviceId}`, b.accessToken)).body
+        .snapshotAt;
+      const first = await bPage(snapshotAt);
+      const second = await bPage(snapshotAt, first.body.nextCursor);
+      expect(second.body.rows[0].id).not.toBe(first.body.rows[0].id);
+      return { snapshotAt, cursors: [first.body.nextCursor, second.body.nextCursor] as string[] };
+    };
+    // B's rows with 50 of A's in between.
+    await other.push(b.accessToken, b.deviceId, orders(1, b.user.restaurantId, b.user.id));
+    await pushAll(orders(50));
+    await other.push(b.accessToken, b.deviceId, orders(2, b.user.restaurantId, b.user.id));
+    const { snapshotAt, cursors } = await cursorsOfB();
+    // Opaque: no counter of rows, B's or anyone's.
+    for (const cursor of cursors) expect(cursor).toMatch(/^[0-9a-f]{32}$/);
+    // A forged cursor, one of another entity and one of another restaurant are refused.
+
+    const flipped = cursors[0]!.replace(/^./, (c) => (c === '0' ? '1' : '0'));
+    expect((await bPage(snapshotAt, flipped)).status).toBe(400);
+    const q = new URLSearchParams({ deviceId: b.deviceId, snapshotAt, cursor: cursors[0]! });
+    expect((await other.get(`/restore/sales?${q}`, b.accessToken)).status).toBe(400);
+    expect((await page('orders', snapshotAt, cursors[0])).status).toBe(400);
   });
 
   it('serves rows in the JSON form the device reads back', async () => {

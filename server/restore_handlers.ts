@@ -7,6 +7,7 @@ import {
   requireQueryText,
 } from './api_context';
 import { type ApiResponse, HttpError, ok } from './http_kit';
+import { PageCursors } from './page_cursor';
 import { formatInstant, parseInstant } from './server_clock';
 import {
   encodeRow,
@@ -61,7 +62,11 @@ function answeringRefusals(handle: () => ApiResponse): ApiResponse {
  * later, holds the same rows.
  */
 export class RestoreHandlers {
-  constructor(private readonly ctx: ApiContext) {}
+  readonly #cursors: PageCursors;
+
+  constructor(private readonly ctx: ApiContext) {
+    this.#cursors = new PageCursors(ctx.database.key('restore_cursor'));
+  }
 
   manifest(req: ApiRequest): ApiResponse {
     return answeringRefusals(() => this.#manifest(req));
@@ -115,8 +120,10 @@ export class RestoreHandlers {
         'El "snapshotAt" no es un instante válido de este servidor.',
       );
     }
+    const scope = `${tenant.restaurantId}/${entity}`;
     const cursor = queryText(req, 'cursor', 32);
-    if (cursor && !/^[0-9]{1,15}$/.test(cursor)) {
+    const afterSeq = cursor ? this.#cursors.decode(cursor, scope) : 0;
+    if (afterSeq === undefined) {
       throw new HttpError(400, 'InvalidCursor', 'El cursor de página no es válido.');
     }
     const limitText = queryText(req, 'limit', 16);
@@ -124,7 +131,6 @@ export class RestoreHandlers {
       throw new HttpError(400, 'InvalidLimit', 'El "limit" debe ser un entero positivo.');
     }
     const limit = Math.min(limitText === undefined ? MAX_PAGE_ROWS : Number(limitText), MAX_PAGE_ROWS);
-    const afterSeq = Number(cursor ?? 0);
     const rows =
       cashSessionId === undefined
         ? this.ctx.database.snapshotPage(entity, tenant.restaurantId, snapshot, afterSeq, limit)
@@ -137,7 +143,7 @@ export class RestoreHandlers {
       snapshotAt: snapshotText,
       rows: pageRows.map((row) => encodeRow(TABLE_SCHEMAS[entity], row)),
       hasMore,
-      nextCursor: hasMore ? String(pageRows.at(-1)!.seq) : null,
+      nextCursor: hasMore ? this.#cursors.encode(pageRows.at(-1)!.seq as number, scope) : null,
     });
   }
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -40,6 +41,7 @@ function createTableSql(schema: TableSchema): string {
 const SERVER_SCHEMA = `
   CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
   INSERT OR IGNORE INTO counters (name, value) VALUES ('row_seq', 0);
+  CREATE TABLE IF NOT EXISTS server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE IF NOT EXISTS restaurants (
     id TEXT PRIMARY KEY,
     name TEXT NOT NULL,
@@ -147,6 +149,19 @@ export class ServerDatabase {
       "UPDATE counters SET value = value + 1 WHERE name = 'row_seq' RETURNING value",
     );
     return row!.value;
+  }
+
+  /** A random 32-byte key of the server's own, made on first use and kept in the file. */
+  key(name: string): Buffer {
+    this.run(
+      'INSERT OR IGNORE INTO server_keys (name, value) VALUES (?, ?)',
+      name,
+      randomBytes(32).toString('hex'),
+    );
+    return Buffer.from(
+      this.get<{ value: string }>('SELECT value FROM server_keys WHERE name = ?', name)!.value,
+      'hex',
+    );
   }
 
   // --- synced rows ---

@@ -189,6 +189,16 @@ describe('reads and writes', () => {
     expect(names()).toEqual([{ id: 'c2', name: 'Postres' }]);
   });
 
+  it('saves half an emoji as U+FFFD, in inserts and updates, and keeps whole ones', () => {
+    db.insert(db.categories, category('c1', 'Merma 🍅'.slice(0, 7)));
+    db.insert(db.categories, category('c2', 'Café ☕ y 🍅'));
+    db.update(db.categories, { name: 'x\uDC00y\uD83C' }, 'id = ?', ['c1']);
+    expect(names()).toEqual([
+      { id: 'c1', name: 'x\uFFFDy\uFFFD' },
+      { id: 'c2', name: 'Café ☕ y 🍅' },
+    ]);
+  });
+
   it('selects one row or none, and fails on more', () => {
     expect(db.selectOne(db.categories, { where: 'id = ?', params: ['c1'] })).toBeNull();
     db.insert(db.categories, category('c1'));

@@ -314,6 +314,23 @@ describe('dependants of a sale and of a session', () => {
   });
 });
 
+describe('text cut in the middle of an emoji', () => {
+  it('is saved and sent as U+FFFD, and its resend after a lost answer is "ok"', async () => {
+    const [id] = d.db.select(d.db.categories, { orderBy: 'sort_order ASC', limit: 1 });
+    new MenuRepositoryImpl(d.db).updateCategory({
+      id: id!.id,
+      name: 'Bebidas 🍅'.slice(0, 9),
+      sortOrder: id!.sortOrder,
+      active: true,
+    });
+    d.cloud.fault({ path: '/api/sync/push', times: 1, drop: 'after' });
+    expect((await d.engine.sync()).state).toBe('error');
+    expect(await d.engine.sync()).toMatchObject({ state: 'success', failed: 0 });
+    expect(d.outbox()).toEqual([]);
+    expect(d.cloud.server.database.findRow('categories', id!.id)?.name).toBe('Bebidas \uFFFD');
+  });
+});
+
 describe('a backlog longer than one batch', () => {
   /** Sales of the day until the outbox holds more than two full batches and a bit. */
   async function busyDay(): Promise<string> {

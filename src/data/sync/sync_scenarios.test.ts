@@ -3,7 +3,11 @@
 // the pulled catalogue.
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CorrectionReasonCode } from '../../domain/value_objects/correction_reason_code';
+import { SaleCorrectionType } from '../../domain/value_objects/sale_correction_type';
+import { InventoryRepositoryImpl } from '../repositories_impl/inventory_repository_impl';
 import { UserRepositoryImpl } from '../repositories_impl/user_repository_impl';
+import { SaleCorrectionService } from '../services/sale_correction_service';
 import { SyncApi } from './sync_api';
 import { SIGN_IN_NEEDED_RESULT, type SyncDevice, startSyncDevice } from './testing/sync_device_kit';
 
@@ -160,5 +164,72 @@ describe('a lost answer to the sales batch', () => {
     expect(await d.engine.sync()).toMatchObject({ state: 'success', pushed: 2, failed: 0 });
     expect(d.pushedBatches().map((b) => b.map(([table]) => table))).toEqual([['sales'], ['cash_movements']]);
     expect(d.outbox()).toEqual([]);
+  });
+});
+
+describe('a whole business day on the device', () => {
+  it('is taken by the server entry for entry, and the server keeps each stock as the sum of its movements', async () => {
+    const session = d.openSession(30_000);
+    const sales = [
+      await d.sell(session, 'Baleada sencilla', 2),
+      await d.sell(session, 'Pollo con tajadas'),
+      await d.sell(session, 'Café', 3),
+      await d.sell(session, 'Tres leches'),
+    ];
+    const corrections = new SaleCorrectionService(d.db);
+    const correct = (saleId: string, type: SaleCorrectionType, amountCents: number | null) =>
+      corrections.applyCorrection({
+        correctionId: randomUUID(),
+        saleId,
+        cashSessionId: session,
+        userId: d.ownerId,
+        type,
+        amountCents,
+        reasonCode: CorrectionReasonCode.customerRefund,
+        reasonNote: null,
+        restaurantId: d.restaurantId,
+      });
+    await correct(sales[1]!, SaleCorrectionType.refund, 500);
+    await correct(sales[1]!, SaleCorrectionType.voidSale, null);
+    await correct(sales[3]!, SaleCorrectionType.voidSale, null);
+    const [flour] = d.db.select(d.db.ingredients, { orderBy: 'name ASC', limit: 1 });
+    new InventoryRepositoryImpl(d.db).registerManualMovement({
+      ingredientId: flour!.id,
+      type: 'waste',
+      quantity: -0.5,
+      reason: 'Merma 🍅'.slice(0, 7),
+      createdByUserId: d.ownerId,
+    });
+    d.cash.closeSession(session, d.ownerId, d.cash.sessionSummary(session).expectedCashCents + 100);
+    const queued = d.outbox().length;
+
+    expect(await d.engine.sync()).toMatchObject({ state: 'success', pushed: queued, failed: 0 });
+    expect(d.outbox()).toEqual([]);
+    const server = d.cloud.server.database;
+    for (const table of [
+      'cash_sessions',
+      'orders',
+      'order_items',
+      'sales',
+      'cash_movements',
+      'sale_corrections',
+      'inventory_movements',
+    ] as const) {
+      for (const row of d.db.customSelect(`SELECT id FROM ${table}`)) {
+        expect(server.findRow(table, row.id as string), `${table} ${row.id}`).toBeDefined();
+      }
+    }
+    const stocks = server.all<{ stock: number; sum: number }>(
+      `SELECT current_stock AS stock,
+         (SELECT COALESCE(SUM(quantity), 0.0) FROM inventory_movements m
+          WHERE m.ingredient_id = i.id AND m.deleted_at IS NULL) AS sum
+       FROM ingredients i WHERE restaurant_id = ?`,
+      d.restaurantId,
+    );
+    for (const { stock, sum } of stocks) expect(stock).toBe(sum);
+    expect(server.findRow('cash_sessions', session)).toMatchObject({
+      status: 'closed',
+      difference_cents: 100,
+    });
   });
 });
