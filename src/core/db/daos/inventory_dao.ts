@@ -113,7 +113,7 @@ export class InventoryDao {
     if (kept !== undefined) return kept;
     // Not counted yet on this connection, a missing ingredient, or a sum no column can hold: the table
     // layer's write refuses the last as it refuses any other non-finite value.
-    const stock = this.liveMovementSum(ingredientId) + unheldStock(this.db, ingredientId);
+    const stock = this.stockFromMovements(ingredientId);
     this.db.update(this.db.ingredients, IngredientsCompanion.create({ currentStock: stock }), 'id = ?', [
       ingredientId,
     ]);
@@ -140,6 +140,11 @@ export class InventoryDao {
     }
     const [row] = written;
     return row === undefined ? undefined : Number(row.current_stock);
+  }
+
+  /** The stock its movements give, read now: their live sum plus the part of the history the device lacks. */
+  stockFromMovements(ingredientId: string): number {
+    return this.liveMovementSum(ingredientId) + unheldStock(this.db, ingredientId);
   }
 
   /**

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { InventoryRepositoryImpl } from '../../../data/repositories_impl/inventory_repository_impl';
 import { type SyncDevice, startSyncDevice } from '../../../data/sync/testing/sync_device_kit';
 import { startRestoreDevice } from '../../restore/testing/restore_device_kit';
 
@@ -53,6 +54,24 @@ describe('a device that declined the history', () => {
     d.db.syncDao.setMeta('pull_cursor', '1970-01-01T00:00:00.000Z');
     await d.engine.pull(d.deviceId());
     close(stockOf(d), expected);
+  });
+
+  it('counts an ingredient to the counted quantity, on the device and on the server', async () => {
+    const [ingredient] = d.db.select(d.db.ingredients, {
+      where: 'restaurant_id = ?',
+      params: [d.restaurantId],
+    });
+    const pulled = ingredient!.currentStock;
+    const adjustment = new InventoryRepositoryImpl(d.db).registerStockCount({
+      ingredientId: ingredient!.id,
+      countedQuantity: 4,
+      reason: 'Conteo',
+      createdByUserId: d.ownerId,
+    });
+    expect(adjustment).toBeCloseTo(4 - pulled, 9);
+    expect(d.db.inventoryDao.findIngredientById(ingredient!.id)!.currentStock).toBeCloseTo(4, 9);
+    expect((await d.engine.sync()).state).toBe('success');
+    expect(serverStock().get(ingredient!.id)).toBeCloseTo(4, 9);
   });
 
   it('counts nothing unheld once it copied the history: the stock is the sum of its movements', async () => {
