@@ -263,22 +263,23 @@ export class ServerDatabase {
     limit: number,
   ): StoredRow[] {
     const ordersOfDay = 'SELECT order_id FROM sales WHERE restaurant_id = ? AND cash_session_id = ?';
-    const linesOfDay = `SELECT id FROM order_items WHERE restaurant_id = ? AND order_id IN (${ordersOfDay})`;
-    const inDay: Partial<Record<TableName, [string, number]>> = {
-      cash_sessions: ['id = ?', 1],
-      sales: ['cash_session_id = ?', 1],
-      cash_movements: ['cash_session_id = ?', 1],
-      sale_corrections: ['cash_session_id = ?', 1],
-      orders: [`id IN (${ordersOfDay})`, 2],
-      order_items: [`order_id IN (${ordersOfDay})`, 2],
-      inventory_movements: [`related_order_item_id IN (${linesOfDay})`, 3],
+    const day = [restaurantId, cashSessionId];
+    // Each condition with the values of its placeholders, in order.
+    const inDay: Partial<Record<TableName, [string, SqlValue[]]>> = {
+      cash_sessions: ['id = ?', [cashSessionId]],
+      sales: ['cash_session_id = ?', [cashSessionId]],
+      cash_movements: ['cash_session_id = ?', [cashSessionId]],
+      sale_corrections: ['cash_session_id = ?', [cashSessionId]],
+      orders: [`id IN (${ordersOfDay})`, day],
+      order_items: [`order_id IN (${ordersOfDay})`, day],
+      inventory_movements: [
+        `related_order_item_id IN (SELECT id FROM order_items WHERE restaurant_id = ? AND order_id IN (${ordersOfDay}))`,
+        [restaurantId, ...day],
+      ],
     };
     const filter = inDay[table];
     if (filter === undefined) return [];
-    const [condition, tenants] = filter;
-    // Each nested select of the condition names the tenant before the session.
-    const conditionParams =
-      tenants === 1 ? [cashSessionId] : [...Array(tenants - 1).fill(restaurantId), cashSessionId];
+    const [condition, conditionParams] = filter;
     return this.all<StoredRow>(
       `SELECT * FROM ${table} WHERE restaurant_id = ? AND received_at <= ? AND seq > ? AND ${condition}
         ORDER BY seq LIMIT ?`,
