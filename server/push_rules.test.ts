@@ -26,7 +26,7 @@ let bClient: TestClient;
 let till: Device;
 let tablet: Device;
 let aRows: Record<'category' | 'dish' | 'ingredient' | 'diningTable' | 'orderItem' | 'correction', string>;
-let bRows: Record<'category' | 'dish' | 'ingredient', string>;
+let bRows: Record<'dish' | 'ingredient', string>;
 
 type Day = ReturnType<typeof saleChain>;
 const T = Date.UTC(2026, 2, 14, 16, 0, 0);
@@ -94,10 +94,10 @@ beforeAll(async () => {
     const answer = await started.client.push(aDevice.accessToken, aDevice.deviceId, batch);
     expect(answer.body.results.map((r: Result) => r.status)).toEqual(batch.map(() => 'ok'));
   }
-  const first = (table: string) =>
+  const first = (table: string, restaurantId = a.restaurantId) =>
     server.database.get<{ id: string }>(
       `SELECT id FROM ${table} WHERE restaurant_id = ? ORDER BY seq`,
-      a.restaurantId,
+      restaurantId,
     )!.id;
   aRows = {
     category: first('categories'),
@@ -107,12 +107,7 @@ beforeAll(async () => {
     orderItem: aDay.ids.item,
     correction: aVoid.id,
   };
-  const bFirst = (table: string) =>
-    server.database.get<{ id: string }>(
-      `SELECT id FROM ${table} WHERE restaurant_id = ? ORDER BY seq`,
-      b.restaurantId,
-    )!.id;
-  bRows = { category: bFirst('categories'), dish: bFirst('menu_items'), ingredient: bFirst('ingredients') };
+  bRows = { dish: first('menu_items', b.restaurantId), ingredient: first('ingredients', b.restaurantId) };
 });
 afterAll(() => server.close());
 

@@ -38,7 +38,7 @@ export type StoredRule = (input: StoredInput) => string | undefined;
 
 export interface TableRules {
   readonly references: readonly Reference[];
-  /** Checks of the row alone, before anything is read. */
+  /** Checks of the row alone. */
   readonly row: readonly RowRule[];
   /** Checks against the rows the server holds, in the transaction that writes the row. */
   readonly stored: readonly StoredRule[];

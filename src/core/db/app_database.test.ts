@@ -189,8 +189,10 @@ describe('reads and writes', () => {
     expect(names()).toEqual([{ id: 'c2', name: 'Postres' }]);
   });
 
-  it('saves half an emoji as U+FFFD, in inserts and updates, and keeps whole ones', () => {
-    db.insert(db.categories, category('c1', 'Merma 🍅'.slice(0, 7)));
+  it('saves half an emoji as U+FFFD, in inserts and updates, keeps whole ones and finds it as it saved it', () => {
+    const cut = 'Merma 🍅'.slice(0, 7);
+    db.insert(db.categories, category('c1', cut));
+    expect(db.selectOne(db.categories, { where: 'name = ?', params: [cut] })?.name).toBe('Merma \uFFFD');
     db.insert(db.categories, category('c2', 'Café ☕ y 🍅'));
     db.update(db.categories, { name: 'x\uDC00y\uD83C' }, 'id = ?', ['c1']);
     expect(names()).toEqual([

@@ -10,6 +10,7 @@ import { LazyConnection } from './lazy_connection';
 import { LEGACY_UPGRADE_MARKER, type MigrationStrategy, migration, writeMarker } from './migration';
 import { quoteIdentifier } from './table_layer/quote_identifier';
 import type { AnyCompanion, AnyRecord, TableDescription } from './table_layer/table_description';
+import { wellFormedValues } from './table_layer/well_formed_values';
 import { CashMovementsTable } from './tables/cash_movements';
 import { CashSessionsTable } from './tables/cash_sessions';
 import { CategoriesTable } from './tables/categories';
@@ -470,11 +471,11 @@ export class AppDatabase {
   }
 
   #run(sql: string, params: readonly SqlValue[]): SqlRunResult {
-    return this.#statement((driver) => driver.run(sql, params));
+    return this.#statement((driver) => driver.run(sql, wellFormedValues(params)));
   }
 
   #all(sql: string, params: readonly SqlValue[]): SqlRow[] {
-    return this.#statement((driver) => driver.all(sql, params));
+    return this.#statement((driver) => driver.all(sql, wellFormedValues(params)));
   }
 
   // Every statement passes here, so that no failure escapes #noteFailure.

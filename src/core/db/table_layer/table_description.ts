@@ -44,9 +44,6 @@ export const NOT_NULLABLE_REASON =
   "This column is not nullable and doesn't have a default value. Null fields thus can't be inserted.";
 export const REQUIRED_REASON = "This value was required, but isn't present";
 
-// With the "u" flag a surrogate pair is one code point: only a lone half matches.
-const LONE_SURROGATE = /\p{Cs}/gu;
-
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
@@ -218,9 +215,7 @@ export abstract class TableDescription<
       case 'text':
         if (typeof value !== 'string')
           throw writeError(this.entityName, column, 'a TEXT column takes a text');
-        // Half an emoji (a text cut between its two halves) is not text: drivers store it each their own way,
-        // and the server refuses it. Saved as U+FFFD, it reads back, and is sent, as saved.
-        return value.replace(LONE_SURROGATE, '\uFFFD');
+        return value;
       case 'integer':
         // A fraction would be stored as REAL and later cut: refuse it instead of losing money.
         if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
