@@ -106,6 +106,7 @@ describe('seeding a database file', () => {
         `user "${DEMO_DEFAULTS.ownerUsername}", password "${DEMO_DEFAULTS.ownerPassword}"`,
       );
       expect(text).toContain('staff PINs at the till: Cajera Demo 1111, Mesero Demo 2222');
+      expect(text).toContain('"npm run move-till -- <device id>" moves the till role');
       const health = await fetch(`${server!.url}/health`);
       expect(health.status).toBe(200);
     } finally {
