@@ -389,6 +389,8 @@ describe('a recount', () => {
     const movements = await readDevice(office, (db) =>
       outboxOf(db, ['inventory_movements']).map((e) => [e.payload.type, e.payload.quantity]),
     );
-    expect(movements).toEqual([['adjustment', 4]]);
+    // The adjustment is taken from the stock the device shows (its pulled stock and its own movements), so
+    // that the server, which holds the opening movement, ends at the counted quantity too.
+    expect(movements).toEqual([['adjustment', -6]]);
   });
 });

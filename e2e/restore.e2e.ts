@@ -147,17 +147,23 @@ describe('the history restore', () => {
     await expect.poll(() => page.getByTestId('restore-screen').count()).toBe(0);
   });
 
-  test('declining the offer leaves the device usable on the day the server has open', async () => {
+  test('declining the offer leaves the device usable on the day the server has open, with that day whole', async () => {
     const { server, page } = await offeredDevice(2);
 
     await page.getByRole('button', { name: 'Continuar sin recuperar' }).click();
 
     await page.getByTestId('pin-key-0').waitFor();
-    expect(await reviewedSales(page)).toEqual(['0', 'L. 0.00']);
-    expect(
-      server
-        .controls!.log()
-        .filter((e) => e.path.startsWith('/api/restore/') && !e.path.endsWith('manifest')),
-    ).toEqual([]);
+    await reviewedSales(page);
+    // The adopted day's own rows are copied, and nothing more of the history.
+    await expect
+      .poll(async () => [await text(page, 'review-sales'), await text(page, 'review-total')])
+      .toEqual(['2', 'L. 50.00']);
+    const pages = server
+      .controls!.log()
+      .filter((e) => e.path.startsWith('/api/restore/') && !e.path.endsWith('manifest'))
+      .map((e) => e.path);
+    expect(pages).toContain('/api/restore/sales');
+    expect(pages).not.toContain('/api/restore/inventory_movements');
+    expect(pages).not.toContain('/api/restore/cash_sessions');
   });
 });

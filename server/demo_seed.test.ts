@@ -120,6 +120,7 @@ describe('seeding a database file', () => {
         `user "${DEMO_DEFAULTS.ownerUsername}", password "${DEMO_DEFAULTS.ownerPassword}"`,
       );
       expect(text).toContain('staff PINs at the till: Cajera Demo 1111, Mesero Demo 2222');
+      expect(text).toContain('"npm run move-till -- <device id>" moves the till role');
       const health = await fetch(`${server!.url}/health`);
       expect(health.status).toBe(200);
     } finally {
@@ -147,6 +148,46 @@ describe('seeding a database file', () => {
   });
 });
 
+describe('one till per restaurant', () => {
+  it('makes the first device the till and later ones administration tablets until the command moves the role', async () => {
+    const dbPath = join(dir, 'till.sqlite');
+    const server = await startServer({ dbPath, seed: true, bcryptRounds: 4 });
+    const printed: string[] = [];
+    try {
+      const client = new TestClient(server);
+      const roleOf = async (device: { deviceId: string; accessToken: string }) =>
+        (await client.get(`/devices/me?deviceId=${device.deviceId}`, device.accessToken)).body.role;
+      const first = await client.setUpDevice();
+      const second = await client.setUpDevice();
+      const third = await client.setUpDevice();
+      expect([await roleOf(first), await roleOf(second), await roleOf(third)]).toEqual([
+        'primary_pos',
+        'admin_tablet',
+        'admin_tablet',
+      ]);
+
+      // The command runs beside the serving process, on the same file, naming the device as the notice does.
+      await runCli(['move-till', `${second.deviceId.slice(0, 8)}…`, '--db', dbPath], (l) => printed.push(l));
+      expect([await roleOf(first), await roleOf(second), await roleOf(third)]).toEqual([
+        'admin_tablet',
+        'primary_pos',
+        'admin_tablet',
+      ]);
+      // Registration at every cycle keeps the role the server holds.
+      await client.post('/devices/register', { id: first.deviceId, name: 'POS' }, first.accessToken);
+      expect(await roleOf(first)).toBe('admin_tablet');
+
+      await runCli(['devices', '--db', dbPath], (l) => printed.push(l));
+      expect(printed.filter((l) => l.includes('primary_pos'))).toEqual([
+        expect.stringContaining(second.deviceId),
+      ]);
+      await expect(runCli(['move-till', 'nope', '--db', dbPath])).rejects.toThrow(/No device "nope"/);
+      await expect(runCli(['move-till', '', '--db', dbPath])).rejects.toThrow(/Name the device/);
+    } finally {
+      await server.close();
+    }
+  });
+});
 function connects(host: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect({ host, port });

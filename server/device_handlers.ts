@@ -28,9 +28,23 @@ export class DeviceHandlers {
     }
     const device: DeviceRecord = existing
       ? { ...existing, name }
-      : { id, restaurant_id: tenant.restaurantId, name, role: this.ctx.defaultDeviceRole, status: 'active' };
+      : {
+          id,
+          restaurant_id: tenant.restaurantId,
+          name,
+          role: this.#roleOfNewDevice(tenant.restaurantId),
+          status: 'active',
+        };
     this.ctx.database.saveDevice(device);
     return ok(deviceBody(device));
+  }
+
+  // One till per restaurant: the first device registered sells, later ones are administration tablets until
+  // the till role is moved to one of them (a replaced tablet). A server set to hand out administration
+  // tablets gives no till at all.
+  #roleOfNewDevice(restaurantId: string): string {
+    if (this.ctx.defaultDeviceRole !== 'primary_pos') return this.ctx.defaultDeviceRole;
+    return this.ctx.database.tillDevice(restaurantId) === undefined ? 'primary_pos' : 'admin_tablet';
   }
 
   me(req: ApiRequest): ApiResponse {

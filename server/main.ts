@@ -1,6 +1,8 @@
 // Command line of the stand-in server:
 //   tsx server/main.ts serve [--host H] [--port N] [--db FILE] [--static DIR] [--no-seed] [--test-controls]
 //   tsx server/main.ts seed [--db FILE]
+//   tsx server/main.ts devices [--db FILE]               the registered devices and their roles
+//   tsx server/main.ts move-till DEVICE [--db FILE]      the till role to that device (id or its start)
 // Settings also come from the environment: STANDIN_HOST, STANDIN_PORT, STANDIN_DB, STANDIN_TEST_CONTROLS=1,
 // and the demo accounts' STANDIN_DEMO_* settings (see demo_seed.ts).
 import { resolve } from 'node:path';
@@ -8,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type DemoRestaurant, demoSettingsFromEnv, seedDemoRestaurant } from './demo_seed';
 import { SecretHasher } from './secret_hasher';
-import { ServerDatabase } from './server_database';
+import { type DeviceRecord, ServerDatabase } from './server_database';
 import { type StandInServer, startServer } from './start_server';
 
 export const DEFAULT_DB_PATH = '.data/stand-in.sqlite';
@@ -26,6 +28,9 @@ function printCredentials(demo: DemoRestaurant, print: (line: string) => void): 
   }
   const pins = demo.staff.filter((s) => s.pin !== null).map((s) => `${s.name} ${s.pin}`);
   if (pins.length > 0) print(`  staff PINs at the till: ${pins.join(', ')}`);
+  print(
+    `  till: the first tablet set up sells, later ones are administration tablets; "npm run move-till -- <device id>" moves the till role ("npm run devices" lists them)`,
+  );
   print(
     '  (settings: STANDIN_DEMO_OWNER_USERNAME, STANDIN_DEMO_OWNER_PASSWORD, STANDIN_DEMO_STAFF_PINS;' +
       ' they apply to a new database)',
@@ -60,7 +65,18 @@ export async function runCli(
     }
     return undefined;
   }
-  if (command !== 'serve') throw new Error(`Unknown command "${command}" (serve or seed)`);
+  if (command === 'devices' || command === 'move-till') {
+    const database = new ServerDatabase(dbPath);
+    try {
+      if (command === 'move-till') moveTill(database, positionals[1], print);
+      else printDevices(database, print);
+    } finally {
+      database.close();
+    }
+    return undefined;
+  }
+  if (command !== 'serve')
+    throw new Error(`Unknown command "${command}" (serve, seed, devices or move-till)`);
 
   const port = Number(values.port ?? process.env.STANDIN_PORT ?? DEFAULT_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -87,6 +103,34 @@ export async function runCli(
   if (server.controls) print('Test controls are ON (/__test)');
   if (server.demo) printCredentials(server.demo, print);
   return server;
+}
+
+function printDevices(database: ServerDatabase, print: (line: string) => void): void {
+  const devices = database.all<DeviceRecord>(
+    'SELECT id, restaurant_id, name, role, status FROM devices ORDER BY restaurant_id, created_at, id',
+  );
+  if (devices.length === 0) print('No device is registered.');
+  for (const d of devices) print(`${d.restaurant_id}  ${d.id}  ${d.role}  ${d.status}`);
+}
+
+/** A device named by its id or by a start of it that only one device has (the notice shows 8 characters). */
+function moveTill(database: ServerDatabase, given: string | undefined, print: (line: string) => void): void {
+  const wanted = given?.trim().replace(/…$/, '') ?? '';
+  if (wanted.length < 4) throw new Error('Name the device: its id, or at least its first 4 characters');
+  const matches = database
+    .all<DeviceRecord>('SELECT id, restaurant_id, name, role, status FROM devices')
+    .filter((d) => d.id === wanted || d.id.startsWith(wanted));
+  const exact = matches.find((d) => d.id === wanted);
+  const device = exact ?? (matches.length === 1 ? matches[0] : undefined);
+  if (device === undefined) {
+    throw new Error(
+      matches.length === 0 ? `No device "${wanted}" is registered` : `"${wanted}" names more than one device`,
+    );
+  }
+  database.moveTillRole(device.id);
+  print(
+    `Device ${device.id} is now the till of ${device.restaurant_id}; the restaurant's other devices are administration tablets.`,
+  );
 }
 
 /** Closes the server (and its database file) on Ctrl-C or a termination signal. */

@@ -179,6 +179,59 @@ describe('restore', () => {
     expect((await page('sale_corrections', snapshotAt)).body.rows).toEqual([correction]);
   });
 
+  it('serves one business day alone when asked for its cash session, as it stands now', async () => {
+    server.database.run("UPDATE cash_sessions SET status = 'closed'");
+    const earlier = saleChain(demo.restaurantId, demo.owner.id);
+    await pushAll([
+      { ...earlier.batches.sessions[0]!, data: earlier.rows.closedSession },
+      ...earlier.batches.other,
+      ...earlier.batches.sales,
+      ...earlier.batches.movements,
+    ]);
+    const day = saleChain(demo.restaurantId, demo.owner.id);
+    const lineMovement = {
+      id: randomUUID(),
+      restaurantId: demo.restaurantId,
+      ingredientId: randomUUID(),
+      type: 'sale_out',
+      quantity: -1.0,
+      relatedOrderItemId: day.ids.item,
+      reason: null,
+      createdByUserId: demo.owner.id,
+      createdAt: 5,
+      updatedAt: 5,
+      deletedAt: null,
+      deviceId: null,
+    };
+    await pushAll([
+      ...day.batches.sessions,
+      ...day.batches.other,
+      { table: 'inventory_movements', op: 'insert', id: lineMovement.id, data: lineMovement },
+      ...day.batches.sales,
+      ...day.batches.movements,
+    ]);
+    const expected: Record<string, string> = {
+      cash_sessions: day.ids.session,
+      orders: day.ids.order,
+      order_items: day.ids.item,
+      sales: day.ids.sale,
+      cash_movements: day.ids.movement,
+      inventory_movements: lineMovement.id,
+    };
+    for (const [entity, id] of Object.entries(expected)) {
+      const q = new URLSearchParams({ deviceId: device.deviceId, cashSessionId: day.ids.session });
+      const answer = await client.get(`/restore/${entity}?${q}`, device.accessToken);
+      expect(answer.status).toBe(200);
+      expect(answer.body.snapshotAt).toMatch(/Z$/);
+      expect(answer.body.rows.map((r: { id: string }) => r.id)).toEqual([id]);
+    }
+    const none = new URLSearchParams({ deviceId: device.deviceId, cashSessionId: day.ids.session });
+    expect((await client.get(`/restore/sale_corrections?${none}`, device.accessToken)).body.rows).toEqual([]);
+    // Without a day, the snapshot stays required.
+    const bare = new URLSearchParams({ deviceId: device.deviceId });
+    expect((await client.get(`/restore/sales?${bare}`, device.accessToken)).status).toBe(400);
+  });
+
   it.each([
     ['a limit above 200, which is capped', { limit: '500' }, 200],
     ['a limit of 0', { limit: '0' }, 400],

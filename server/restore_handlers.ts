@@ -105,7 +105,13 @@ export class RestoreHandlers {
       throw new HttpError(404, 'UnknownEntity', 'Entidad de recuperación desconocida.');
     }
     requireActiveDevice(this.ctx, tenant, requireQueryText(req, 'deviceId', 128));
-    const snapshotText = requireQueryText(req, 'snapshotAt', 64);
+    // One business day only: a till that adopts an open day copies its rows. Without a snapshot of its
+    // own, the day is read as it stands now.
+    const cashSessionId = queryText(req, 'cashSessionId', 128);
+    const snapshotText =
+      cashSessionId !== undefined && queryText(req, 'snapshotAt', 64) === undefined
+        ? formatInstant(this.ctx.database.clock.cursorTime())
+        : requireQueryText(req, 'snapshotAt', 64);
     const snapshot = parseInstant(snapshotText);
     if (snapshot === undefined || snapshot > this.ctx.database.clock.latest()) {
       throw new HttpError(
@@ -125,7 +131,10 @@ export class RestoreHandlers {
       throw new HttpError(400, 'InvalidLimit', 'El "limit" debe ser un entero positivo.');
     }
     const limit = Math.min(limitText === undefined ? MAX_PAGE_ROWS : Number(limitText), MAX_PAGE_ROWS);
-    const rows = this.ctx.database.snapshotPage(entity, tenant.restaurantId, snapshot, afterSeq, limit);
+    const rows =
+      cashSessionId === undefined
+        ? this.ctx.database.snapshotPage(entity, tenant.restaurantId, snapshot, afterSeq, limit)
+        : this.ctx.database.dayPage(entity, tenant.restaurantId, cashSessionId, snapshot, afterSeq, limit);
     const hasMore = rows.length > limit;
     const pageRows = hasMore ? rows.slice(0, limit) : rows;
     return ok({

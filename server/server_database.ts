@@ -249,6 +249,48 @@ export class ServerDatabase {
     );
   }
 
+  /**
+   * One keyset page of the rows of one business day (a cash session): the session itself, its sales, cash
+   * movements and corrections, the orders of its sales with their lines, and the stock movements of those
+   * lines; `limit + 1` rows tell whether more follow.
+   */
+  dayPage(
+    table: TableName,
+    restaurantId: string,
+    cashSessionId: string,
+    snapshot: number,
+    afterSeq: number,
+    limit: number,
+  ): StoredRow[] {
+    const ordersOfDay = 'SELECT order_id FROM sales WHERE restaurant_id = ? AND cash_session_id = ?';
+    const day = [restaurantId, cashSessionId];
+    // Each condition with the values of its placeholders, in order.
+    const inDay: Partial<Record<TableName, [string, SqlValue[]]>> = {
+      cash_sessions: ['id = ?', [cashSessionId]],
+      sales: ['cash_session_id = ?', [cashSessionId]],
+      cash_movements: ['cash_session_id = ?', [cashSessionId]],
+      sale_corrections: ['cash_session_id = ?', [cashSessionId]],
+      orders: [`id IN (${ordersOfDay})`, day],
+      order_items: [`order_id IN (${ordersOfDay})`, day],
+      inventory_movements: [
+        `related_order_item_id IN (SELECT id FROM order_items WHERE restaurant_id = ? AND order_id IN (${ordersOfDay}))`,
+        [restaurantId, ...day],
+      ],
+    };
+    const filter = inDay[table];
+    if (filter === undefined) return [];
+    const [condition, conditionParams] = filter;
+    return this.all<StoredRow>(
+      `SELECT * FROM ${table} WHERE restaurant_id = ? AND received_at <= ? AND seq > ? AND ${condition}
+        ORDER BY seq LIMIT ?`,
+      restaurantId,
+      snapshot,
+      afterSeq,
+      ...conditionParams,
+      limit + 1,
+    );
+  }
+
   snapshotCount(table: TableName, restaurantId: string, snapshot: number): number {
     const row = this.get<{ c: number }>(
       `SELECT COUNT(*) AS c FROM ${table} WHERE restaurant_id = ? AND received_at <= ?`,
@@ -298,6 +340,42 @@ export class ServerDatabase {
       'SELECT id, restaurant_id, name, role, status FROM devices WHERE id = ?',
       id,
     );
+  }
+
+  /** The restaurant's device that holds the till role, if any. */
+  tillDevice(restaurantId: string): DeviceRecord | undefined {
+    return this.get<DeviceRecord>(
+      "SELECT id, restaurant_id, name, role, status FROM devices WHERE restaurant_id = ? AND role = 'primary_pos' ORDER BY created_at, id LIMIT 1",
+      restaurantId,
+    );
+  }
+
+  /** The restaurant's devices, the earliest registered first. */
+  devicesOf(restaurantId: string): DeviceRecord[] {
+    return this.all<DeviceRecord>(
+      'SELECT id, restaurant_id, name, role, status FROM devices WHERE restaurant_id = ? ORDER BY created_at, id',
+      restaurantId,
+    );
+  }
+
+  /**
+   * Gives the till role to the registered device and makes every other device of its restaurant an
+   * administration tablet, in one transaction: one till per restaurant at a time.
+   */
+  moveTillRole(deviceId: string): DeviceRecord | undefined {
+    return this.transaction(() => {
+      const device = this.findDevice(deviceId);
+      if (!device) return undefined;
+      const now = this.clock.now();
+      this.run(
+        "UPDATE devices SET role = 'admin_tablet', updated_at = ? WHERE restaurant_id = ? AND role = 'primary_pos' AND id <> ?",
+        now,
+        device.restaurant_id,
+        device.id,
+      );
+      this.run("UPDATE devices SET role = 'primary_pos', updated_at = ? WHERE id = ?", now, device.id);
+      return this.findDevice(deviceId);
+    });
   }
 
   saveDevice(device: DeviceRecord): void {

@@ -296,6 +296,11 @@ export class TestControls {
         this.setDevice(text('id'), change);
         return ok({});
       }
+      case 'POST devices/till':
+        if (!this.database.moveTillRole(text('id'))) {
+          throw new HttpError(404, 'DeviceNotFound', 'Dispositivo desconocido.');
+        }
+        return ok({});
       case 'POST rows':
         if (!isObject(body.row)) throw badRule('row');
         this.putRow(table(), text('restaurantId'), body.row);

@@ -2,6 +2,7 @@
 // that a sale is whole or absent. It opens the file read-write only so that SQLite can roll back a hot
 // journal, as the app would at its next start; it writes nothing itself.
 import Database from 'better-sqlite3';
+import { unheldStockSql } from '../../src/core/db/daos/unheld_stock';
 
 export type FindingKind = 'integrity' | 'partial' | 'duplicated' | 'orphan' | 'stock' | 'ledger';
 
@@ -337,9 +338,9 @@ function runChecks(db: Database.Database, mode: 'complete' | 'partial', ledger: 
       expectQueued('inventory_movements', String(m.id), 'insert', `stock movement ${String(m.id)}`);
   }
 
-  // ---- stock is the sum of the live movements -------------------------------------------------------------
+  // ---- stock is the sum of the live movements (and of the history the device lacks) -------------------------------------------------------------
   for (const row of all(
-    `SELECT i.id, i.current_stock, SUM(m.quantity) AS live, COUNT(m.id) AS n
+    `SELECT i.id, i.current_stock, SUM(m.quantity) + ${unheldStockSql('i.id')} AS live, COUNT(m.id) AS n
        FROM ingredients i JOIN inventory_movements m ON m.ingredient_id = i.id AND m.deleted_at IS NULL
       WHERE EXISTS (SELECT 1 FROM inventory_movements l WHERE l.ingredient_id = i.id AND l.${LOCAL})
       GROUP BY i.id`,

@@ -8,6 +8,7 @@ import type { AppDatabase } from '../core/db/app_database';
 import { SecureAdminLoginPrefs } from '../core/prefs/admin_login_prefs';
 import { SecureAutoLockPrefs } from '../core/prefs/auto_lock_prefs';
 import { SecureBiometricAdminPrefs } from '../core/prefs/biometric_admin_prefs';
+import { BusinessDayFollower, type BusinessDaysApi } from '../core/restore/business_day_follower';
 import { RestoreApi } from '../core/restore/restore_api';
 import type { RestoreManifest } from '../core/restore/restore_progress';
 import { RestoreService, type RestoreServiceApi } from '../core/restore/restore_service';
@@ -65,7 +66,19 @@ export function createCoreServices(db: AppDatabase, environment: CoreEnvironment
     ...httpFetch,
   });
   const connectivity = new ConnectivityService(syncApi, environment.connectivity);
-  const syncEngine = new SyncEngine(db, syncApi, connectivity, activationRepository, tenantAuthService);
+  const restoreApi = new RestoreApi(tenantAuthService, tokenStore, {
+    baseUrl: environment.syncBaseUrl,
+    ...httpFetch,
+  });
+  const businessDays = new BusinessDayFollower(db, activationRepository, restoreApi, syncApi);
+  const syncEngine = new SyncEngine(
+    db,
+    syncApi,
+    connectivity,
+    activationRepository,
+    tenantAuthService,
+    businessDays,
+  );
   const activationService = new ActivationService(
     db,
     activationRepository,
@@ -74,10 +87,6 @@ export function createCoreServices(db: AppDatabase, environment: CoreEnvironment
     syncApi,
   );
 
-  const restoreApi = new RestoreApi(tenantAuthService, tokenStore, {
-    baseUrl: environment.syncBaseUrl,
-    ...httpFetch,
-  });
   const restoreService = new RestoreService(db, activationRepository, restoreApi, syncEngine, syncApi);
 
   return {
@@ -172,6 +181,7 @@ export function createCoreServices(db: AppDatabase, environment: CoreEnvironment
       deferRestore: () => restoreService.deferRestore(),
       skipRestore: () => restoreService.skipRestore(),
     } satisfies RestoreServiceApi,
+    businessDays: servedAs<BusinessDaysApi>(businessDays, { dayStatus: true, retryDayCopy: true }),
     syncHealth: { healthCheck: () => syncApi.healthCheck() },
     autoLockPrefs: new SecureAutoLockPrefs(defaultStorage),
     adminLoginPrefs: new SecureAdminLoginPrefs(defaultStorage),

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../core/db/app_database';
+import { isCashSessionAlreadyOpenMessage } from '../core/sync/outbox_error_codes';
 import type {
   LiveQueryErrorListener,
   LiveQueryListener,
@@ -11,6 +12,13 @@ export class OutboxStatusService {
 
   watchPendingCount(onData: LiveQueryListener<number>, onError?: LiveQueryErrorListener): Unsubscribe {
     return this.db.syncDao.watchPendingCount(onData, onError);
+  }
+
+  /** Whether this device's day waits refused as a second open day of the restaurant. */
+  heldDayWaiting(): boolean {
+    return this.db.syncDao
+      .pendingEntries(200)
+      .some((e) => e.entityTable === 'cash_sessions' && isCashSessionAlreadyOpenMessage(e.errorMessage));
   }
 
   /** The error messages of the first `limit` waiting entries, lowest `seq` first ("" when none). */

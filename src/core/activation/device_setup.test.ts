@@ -1,4 +1,5 @@
 // Device setup end to end: the controller over the service, against the stand-in server over loopback.
+
 import bcrypt from 'bcryptjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_DEFAULTS, seedDemoRestaurant } from '../../../server/demo_seed';
@@ -9,6 +10,7 @@ import { type CloudKit, startCloudKit } from '../../data/sync/testing/cloud_test
 import { recordLogs } from '../../platform/logger';
 import { openNodeDatabase } from '../../platform/node/open_node_database';
 import type { AppDatabase } from '../db/app_database';
+import { UNHELD_STOCK_KEY_PREFIX } from '../db/daos/unheld_stock';
 import { TempDirectory } from '../db/testing/temp_directory';
 import { ActivationController, ActivationUiPhase } from './activation_controller';
 import { ActivationRepository } from './activation_repository';
@@ -108,7 +110,10 @@ describe('owner setup, happy path', () => {
       deviceStatus: 'active',
       remoteAuthRequired: false,
     });
-    expect(writes).toEqual([
+    // The catalogue download also keeps each ingredient's stock that the device's history lacks.
+    const unheld = writes.filter((w) => w.startsWith(UNHELD_STOCK_KEY_PREFIX));
+    expect(unheld).toHaveLength(Number(db.customSelect('SELECT COUNT(*) AS n FROM ingredients')[0]!.n));
+    expect(writes.filter((w) => !unheld.includes(w))).toEqual([
       'tenant_access_token',
       'tenant_refresh_token',
       `restaurant_id=${kit.demo.restaurantId}`,

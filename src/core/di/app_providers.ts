@@ -109,6 +109,15 @@ export const pendingOutboxCountProvider = liveValue((get) => get(coreApi).outbox
 export const TENANT_FORBIDDEN_HINT =
   'Hay operaciones con usuario de otro negocio (TenantForbidden).\nUsa un usuario PIN del restaurant activo o ejecuta el repair de outbox documentado. No reintentes a ciegas.';
 
+export const HELD_DAY_HINT =
+  'La jornada de esta caja no se envía: el servidor tiene abierta la jornada de otro dispositivo.\nCierra esa jornada en el otro dispositivo y luego pulsa "Sincronizar ahora": esta jornada y sus ventas se enviarán.';
+
+/** An adopted day's copy from the server and a day closed on another device, as the close review asks. */
+export const businessDaysProvider = atom((get) => get(coreApi).businessDays);
+
+/** The outbox as the sync status screen asks about it. */
+export const outboxStatusProvider = atom((get) => get(coreApi).outboxStatus);
+
 /** Computed once, at the first watch, from the first 50 waiting entries; never recomputed. */
 export const outboxTenantForbiddenHintProvider = oneShotValue(async (get) => {
   const messages = await get(coreApi).outboxStatus.pendingErrorMessages(50);

@@ -154,10 +154,26 @@ export class RestoreApi implements RestoreApiClient {
     snapshotAt: string,
     cursor: string | null,
   ): Promise<RestorePage> {
-    const query: [string, string][] = [
-      ['deviceId', deviceId],
-      ['snapshotAt', snapshotAt],
-    ];
+    return this.#page(entity, deviceId, ['snapshotAt', snapshotAt], cursor);
+  }
+
+  /** One page of the rows of one business day, as the server holds them now (the day's own filter). */
+  fetchDayPage(
+    entity: string,
+    deviceId: string,
+    cashSessionId: string,
+    cursor: string | null,
+  ): Promise<RestorePage> {
+    return this.#page(entity, deviceId, ['cashSessionId', cashSessionId], cursor);
+  }
+
+  #page(
+    entity: string,
+    deviceId: string,
+    scope: [string, string],
+    cursor: string | null,
+  ): Promise<RestorePage> {
+    const query: [string, string][] = [['deviceId', deviceId], scope];
     if (cursor !== null && cursor !== '') query.push(['cursor', cursor]);
     query.push(['limit', String(RESTORE_PAGE_LIMIT)]);
     return this.withAuth(async () =>

@@ -5,6 +5,8 @@ export const OutboxErrorCode = {
   /** The server refused a second open cash session of the restaurant. */
   cashSessionAlreadyOpen: 'CashSessionAlreadyOpen',
   blockedByMissingRemoteCashSession: 'BlockedByMissingRemoteCashSession',
+  /** The server holds the entry's day as closed (closed on another device). */
+  cashSessionClosed: 'CashSessionClosed',
   blockedByCashSessionConflict: 'BlockedByCashSessionConflict',
   pushResultOrderMismatch: 'PushResultOrderMismatch',
   pushResultCardinalityMismatch: 'PushResultCardinalityMismatch',
@@ -62,6 +64,10 @@ export function missingRemoteSessionMessage(sessionId: string | null, note?: str
 
 export function sessionConflictMessage(blocked: Iterable<string>): string {
   return `${OutboxErrorCode.blockedByCashSessionConflict}: no se envía hasta resolver ${OutboxErrorCode.cashSessionAlreadyOpen} (${[...blocked].join(',')})`;
+}
+
+export function closedDayHoldMessage(sessionId: string): string {
+  return `${OutboxErrorCode.cashSessionClosed}: la jornada ${sessionId} fue cerrada en otro dispositivo; no se envía`;
 }
 
 export function cardinalityMismatchMessage(expected: number, got: number): string {

@@ -132,7 +132,7 @@ export class InventoryRepositoryImpl implements InventoryRepository {
       // From the movements, not from the stock the dialog showed: a sale or a pull since then must not
       // leave the stock off the counted quantity.
       const adjustment = normalizeQuantity(
-        count.countedQuantity - this.db.inventoryDao.liveMovementSum(count.ingredientId),
+        count.countedQuantity - this.db.inventoryDao.stockFromMovements(count.ingredientId),
       );
       if (adjustment === 0) return 0;
       this.#storeMovement(id, restaurantId, now, {

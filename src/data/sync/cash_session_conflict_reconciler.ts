@@ -46,6 +46,15 @@ export class CashSessionActivityReport {
 const CONFLICT = 'CashSessionConflict: ';
 
 /**
+ * `sync_meta` key: the adopted open day whose orders, sales and cash movements are still to be copied from
+ * the server; its close waits for them.
+ */
+export const ADOPTED_DAY_COPY_KEY = 'adopted_day_copy_pending';
+
+/** `sync_meta` key: the open day of this till that the server held as closed, closed here with its figures. */
+export const CLOSED_ELSEWHERE_KEY = 'cash_session_closed_elsewhere';
+
+/**
  * Settles a local cash session that the server refused because another one is open there: inspects what
  * depends on it and, when nothing does, replaces it by the server's open session. Rows written here come
  * from the server or mark the device's own refused work as superseded, so nothing is queued.
@@ -215,7 +224,11 @@ export class CashSessionConflictReconciler {
     if (this.db.cashDao.getOpenSessionsForRestaurant(restaurantId).length > 0) return false;
     const remote = await this.fetchRemoteOpenSession();
     if (remote === null) return false;
-    this.db.transaction(() => this.insertRemoteOpen(remote, restaurantId));
+    this.db.transaction(() => {
+      this.insertRemoteOpen(remote, restaurantId);
+      // Its rows come after, at the next sync cycle or when its close is reviewed.
+      this.db.syncDao.setMeta(ADOPTED_DAY_COPY_KEY, requiredText(remote, 'id'));
+    });
     return true;
   }
 

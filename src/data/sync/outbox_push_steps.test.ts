@@ -174,7 +174,7 @@ describe('sorting the rest by what the server holds of their session', () => {
       (session: string) =>
         `BlockedByCashSessionConflict: no se envía hasta resolver CashSessionAlreadyOpen (${session})`,
     ],
-  ])('holds the money of a session %s and sends the rest', async (_, refused, hold) => {
+  ])('holds the money of a session %s', async (_, refused, hold) => {
     const { session, sale } = await dayWithSale();
     const tally = newPushTally();
     if (refused) tally.blocked.add(session);
@@ -182,12 +182,14 @@ describe('sorting the rest by what the server holds of their session', () => {
     const sorted = sortByCashSession(d.outbox(), d.engine, tally, new Set());
 
     expect([sorted.sales, sorted.movements]).toEqual([[], []]);
-    expect(tables(sorted.nonFinancial)).toContain('orders');
     expect([messageOf(sale), ofTable('cash_movements')[0]!.errorMessage]).toEqual([
       hold(session),
       hold(session),
     ]);
-    expect(tally).toMatchObject({ failed: 2, held: true });
+    // A session not yet confirmed sends its order ahead of the sale; a refused one keeps its order
+    // with the sale, so that the server never holds an order without it.
+    expect(tables(sorted.nonFinancial).includes('orders')).toBe(!refused);
+    expect(tally).toMatchObject({ held: true });
   });
 });
 

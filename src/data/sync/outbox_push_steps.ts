@@ -33,6 +33,8 @@ export interface PushHolds {
   markBlockedByMissingRemoteSession(entry: SyncOutboxData, sessionId: string | null, note?: string): void;
   markBlockedBySessionConflict(entry: SyncOutboxData, blocked: ReadonlySet<string>): void;
   isFinancialDependentOfBlockedSessions(entry: SyncOutboxData, blocked: ReadonlySet<string>): boolean;
+  belongsToBlockedDay(entry: SyncOutboxData, blocked: ReadonlySet<string>): boolean;
+  holdForClosedDay(entry: SyncOutboxData): boolean;
 }
 
 /** What the steps of one batch count, and the cash sessions the server refused as a second open one. */
@@ -138,8 +140,14 @@ export function sortByCashSession(
   const sorted: SortedCandidates = { nonFinancial: [], sales: [], movements: [] };
   for (const entry of candidates) {
     if (entry.entityTable === 'cash_sessions') continue;
-    if (holds.isFinancialDependentOfBlockedSessions(entry, tally.blocked)) {
+    if (
+      holds.isFinancialDependentOfBlockedSessions(entry, tally.blocked) ||
+      holds.belongsToBlockedDay(entry, tally.blocked)
+    ) {
       holds.markBlockedBySessionConflict(entry, tally.blocked);
+      tally.failed += 1;
+      tally.held = true;
+    } else if (holds.holdForClosedDay(entry)) {
       tally.failed += 1;
       tally.held = true;
     } else if (isFinancialCashSessionDependent(entry.entityTable)) {

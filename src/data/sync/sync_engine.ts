@@ -14,6 +14,7 @@ import {
 import { FormatError } from '../../domain/errors/format_error';
 import { logger } from '../../platform/logger';
 import { BOOTSTRAPPED_KEY, DEVICE_NAME, downloadCatalogue, PULL_CURSOR_KEY } from './catalogue_bootstrap';
+import { belongsToBlockedDay, holdForClosedDay, requeueHeldDayIfFree } from './held_day';
 import {
   type BatchResult,
   holdMovementsOfWaitingSales,
@@ -59,6 +60,11 @@ export interface SyncTokenSource {
   refreshAccessToken(): Promise<boolean>;
 }
 
+/** What a cycle does before its push: the device's business days set against the server's. Never fails. */
+export interface DayFollower {
+  followDays(): Promise<void>;
+}
+
 /** The cursor of a device that never pulled. */
 export const FIRST_PULL_SINCE = '1970-01-01T00:00:00.000Z';
 export const PUSH_LIMIT = 200;
@@ -82,6 +88,7 @@ export class SyncEngine {
     readonly connectivity: ServerReachability,
     readonly activation: SyncIdentity,
     readonly auth: SyncTokenSource,
+    readonly days: DayFollower | null = null,
   ) {}
 
   async sync(): Promise<SyncResult> {
@@ -250,6 +257,16 @@ export class SyncEngine {
     this.db.syncDao.markError(entry.seq, sessionConflictMessage(blocked));
   }
 
+  /** An order, line or stock movement of a day the server refused as a second open one. */
+  belongsToBlockedDay(entry: SyncOutboxData, blocked: ReadonlySet<string>): boolean {
+    return belongsToBlockedDay(this.db, entry, blocked);
+  }
+
+  /** Anything of a day the server holds as closed by another device; the entry stays on the device. */
+  holdForClosedDay(entry: SyncOutboxData): boolean {
+    return holdForClosedDay(this.db, entry);
+  }
+
   isFinancialDependentOfBlockedSessions(entry: SyncOutboxData, blocked: ReadonlySet<string>): boolean {
     if (blocked.size === 0 || !isFinancialCashSessionDependent(entry.entityTable)) return false;
     for (const id of blocked) {
@@ -275,6 +292,8 @@ export class SyncEngine {
       await this.api.registerDevice(deviceId, DEVICE_NAME);
       this.#phase = 'downloading the catalogue';
       await this.ensureBootstrapped(deviceId);
+      await requeueHeldDayIfFree(this.db, this.api);
+      await this.days?.followDays();
       const push = await this.pushOutbox();
       this.#phase = 'pulling the catalogue changes';
       const pulled = await this.pull(deviceId);

@@ -130,7 +130,8 @@ describe('a second open session on the server', () => {
 
     const result = await d.engine.sync();
 
-    expect(result).toMatchObject({ state: 'error', failed: 3, message: FINANCIAL_HOLD_NOTICE });
+    const waiting = d.outbox();
+    expect(result).toMatchObject({ state: 'error', failed: waiting.length, message: FINANCIAL_HOLD_NOTICE });
     expect(entryOf(session, 'cash_sessions')).toMatchObject({
       status: 'error',
       attempts: 0,
@@ -138,20 +139,49 @@ describe('a second open session on the server', () => {
     });
     const hold = `BlockedByCashSessionConflict: no se envía hasta resolver CashSessionAlreadyOpen (${session})`;
     expect([messageOf(sale), messageOf(movement)]).toEqual([hold, hold]);
-    // Everything that is not money went out.
-    expect(d.outbox().map((e) => e.entityId)).toEqual([session, sale, movement]);
-    const heldAt = d.outbox().map((e) => e.lastAttemptAt);
+    // The sale's order, its line and their stock movements wait with it: no order reaches the server
+    // without its sale. Only the ingredients' other columns went out.
+    expect(new Set(waiting.map((e) => e.entityTable))).toEqual(
+      new Set(['cash_sessions', 'orders', 'order_items', 'inventory_movements', 'sales', 'cash_movements']),
+    );
+    for (const entry of waiting.filter((e) => e.entityTable !== 'cash_sessions'))
+      expect(entry.errorMessage).toBe(hold);
+    expect(d.cloud.server.database.all('SELECT id FROM orders')).toEqual([]);
+    const heldAt = waiting.map((e) => e.lastAttemptAt);
 
     d.cloud.controls.clearLog();
     expect(await d.engine.sync()).toMatchObject({
       state: 'error',
       pushed: 0,
-      failed: 3,
+      failed: waiting.length,
       message: FINANCIAL_HOLD_NOTICE,
     });
     expect(d.cloud.requests('/api/sync/push')).toEqual([]);
     expect(d.outbox().map((e) => e.lastAttemptAt)).toEqual(heldAt);
     expect(entryOf(session)!.attempts).toBe(0);
+  });
+  it('sends the held day again once the other day is closed, and every held sale reaches the server once', async () => {
+    const remote = d.remoteOpenSession();
+    const session = d.openSession();
+    const sales = [await d.sell(session), await d.sell(session, 'Baleada sencilla', 2)];
+    expect((await d.engine.sync()).state).toBe('error');
+    // Still open over there: the day keeps waiting, nothing of it is sent.
+    d.cloud.controls.clearLog();
+    await d.engine.sync();
+    expect(d.cloud.requests('/api/sync/push')).toEqual([]);
+
+    d.cloud.server.database.run("UPDATE cash_sessions SET status = 'closed' WHERE id = ?", remote);
+    expect(await d.engine.sync()).toMatchObject({ state: 'success', failed: 0 });
+    expect(d.outbox()).toEqual([]);
+    const server = d.cloud.server.database;
+    expect(server.findRow('cash_sessions', session)).toMatchObject({ status: 'open' });
+    const held = server.all<{ id: string; order_id: string }>(
+      'SELECT id, order_id FROM sales WHERE cash_session_id = ?',
+      session,
+    );
+    expect(held.map((r) => r.id).sort()).toEqual([...sales].sort());
+    const orders = server.all<{ id: string }>('SELECT id FROM orders');
+    expect(orders.map((o) => o.id).sort()).toEqual(held.map((r) => r.order_id).sort());
   });
 });
 

@@ -13,6 +13,7 @@ import {
   type MenuItemIngredientsTable,
 } from '../tables';
 import { isMissingTable, withTemporarySchema } from './temporary_schema';
+import { UNHELD_STOCK_SQL, unheldStock } from './unheld_stock';
 
 export interface IngredientFields {
   readonly id: string;
@@ -103,7 +104,8 @@ export class InventoryDao {
 
   /**
    * Writes the sum of the ingredient's live movements (of every restaurant and type, unrounded, 0 when
-   * there are none) into its cached stock and returns it. `updated_at` is left alone; a missing
+   * there are none), plus the part of its history the device does not hold (`unheld_stock`), into its
+   * cached stock and returns it. `updated_at` is left alone; a missing
    * ingredient changes nothing.
    */
   recalcStock(ingredientId: string): number {
@@ -111,7 +113,7 @@ export class InventoryDao {
     if (kept !== undefined) return kept;
     // Not counted yet on this connection, a missing ingredient, or a sum no column can hold: the table
     // layer's write refuses the last as it refuses any other non-finite value.
-    const stock = this.liveMovementSum(ingredientId);
+    const stock = this.stockFromMovements(ingredientId);
     this.db.update(this.db.ingredients, IngredientsCompanion.create({ currentStock: stock }), 'id = ?', [
       ingredientId,
     ]);
@@ -125,10 +127,11 @@ export class InventoryDao {
     try {
       written = this.db.customWriteReturning(
         `UPDATE "ingredients" SET "current_stock" = "s"."stock"
-           FROM (SELECT total + compensation + 0.0 AS stock FROM ${STOCK_SUMS} WHERE ingredient_id = ?) AS "s"
+           FROM (SELECT total + compensation + 0.0 + ${UNHELD_STOCK_SQL} AS stock FROM ${STOCK_SUMS}
+                 WHERE ingredient_id = ?) AS "s"
           WHERE "ingredients"."id" = ? AND abs("s"."stock") <= 1.7976931348623157e308
           RETURNING "current_stock"`,
-        [ingredientId, ingredientId],
+        [ingredientId, ingredientId, ingredientId],
         [this.db.ingredients.entityName],
       );
     } catch (error) {
@@ -137,6 +140,11 @@ export class InventoryDao {
     }
     const [row] = written;
     return row === undefined ? undefined : Number(row.current_stock);
+  }
+
+  /** The stock its movements give, read now: their live sum plus the part of the history the device lacks. */
+  stockFromMovements(ingredientId: string): number {
+    return this.liveMovementSum(ingredientId) + unheldStock(this.db, ingredientId);
   }
 
   /**

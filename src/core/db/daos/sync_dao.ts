@@ -18,6 +18,7 @@ import { SyncOutboxCompanion, type SyncOutboxData } from '../tables/sync_outbox'
 import type { UsersCompanion } from '../tables/users';
 import { PulledElement, pulledList, pulledTimeMs } from './pulled_catalogue';
 import { withTemporarySchema } from './temporary_schema';
+import { countsUnheldStock, storeUnheldStock } from './unheld_stock';
 
 export type OutboxOperation = 'insert' | 'update' | 'delete';
 
@@ -298,19 +299,26 @@ export class SyncDao {
     });
   }
 
-  /** The server's stock stands until the next local movement recomputes it. */
+  /**
+   * On a device that holds the whole history the server's stock stands until the next local movement
+   * recomputes it; on one that declined the restore it is kept as the stock it pulled plus what it has not
+   * sent yet, and its own movements are counted on top of it.
+   */
   applyIngredients(list: readonly unknown[]): void {
+    const unheld = countsUnheldStock(this.db);
     list.forEach((element, i) => {
       const e = new PulledElement('ingredients', i, element);
+      const currentStock = e.optionalNumber('currentStock') ?? 0;
       const row: IngredientsCompanion = {
         ...e.shared(),
         name: e.requiredText('name'),
         unit: e.requiredText('unit'),
-        currentStock: e.optionalNumber('currentStock') ?? 0,
+        currentStock,
         minStock: e.optionalNumber('minStock') ?? 0,
         active: e.optionalBoolean('active') ?? true,
       };
       this.db.insert(this.db.ingredients, row, 'insertOrUpdate');
+      if (unheld) storeUnheldStock(this.db, e.requiredText('id'), currentStock);
     });
   }
 

@@ -9,9 +9,11 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import { remoteAuthRequiredProvider } from '../../../core/di/admin_providers';
 import {
+  HELD_DAY_HINT,
+  outboxStatusProvider,
   outboxTenantForbiddenHintProvider,
   pendingOutboxCountProvider,
   syncControllerProvider,
@@ -19,6 +21,7 @@ import {
 import { useHolderState, valueOrNull, whenValue } from '../../../core/di/provider_kinds';
 import { syncInBackground } from '../../../core/sync/sync_in_background';
 import { DISPLAY_FONT, Tiske } from '../../../core/theme/tiske';
+import type { SyncResult } from '../../../data/sync/sync_result';
 import { usePageNavigator } from '../../../shared_widgets/page_navigator';
 import { RestoreScreen } from '../../restore/restore_screen';
 import { SystemScreen } from '../system/system_screen';
@@ -31,6 +34,7 @@ export function SyncStatusScreen(): ReactElement {
   const last = useHolderState(controller);
   const pending = useAtomValue(pendingOutboxCountProvider);
   const hint = valueOrNull(useAtomValue(outboxTenantForbiddenHintProvider));
+  const heldDay = useHeldDay(last);
   const syncing = last?.state === 'syncing';
   const signInNeeded = valueOrNull(useAtomValue(remoteAuthRequiredProvider)) === 'true';
   const [reauthOpen, setReauthOpen] = useState(false);
@@ -66,6 +70,11 @@ export function SyncStatusScreen(): ReactElement {
         <Typography data-testid="sync-status-text" sx={{ whiteSpace: 'pre-wrap' }}>
           {describeSyncResult(last)}
         </Typography>
+        {heldDay && (
+          <Typography data-testid="sync-held-day-hint" sx={{ whiteSpace: 'pre-line', color: 'error.main' }}>
+            {HELD_DAY_HINT}
+          </Typography>
+        )}
         {hint !== null && (
           <Typography data-testid="sync-tenant-hint" sx={{ whiteSpace: 'pre-line', color: 'error.main' }}>
             {hint}
@@ -111,4 +120,22 @@ export function SyncStatusScreen(): ReactElement {
       {reauthOpen && <ReauthDialog onClose={() => setReauthOpen(false)} />}
     </Box>
   );
+}
+
+/** Whether the till's day waits refused as a second open day: asked at the first frame and after each cycle. */
+function useHeldDay(last: SyncResult | null): boolean {
+  const outbox = useAtomValue(outboxStatusProvider);
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    if (last?.state === 'syncing') return;
+    let shown = true;
+    outbox.heldDayWaiting().then(
+      (value) => shown && setHeld(value),
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [outbox, last]);
+  return held;
 }
