@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_DEFAULTS } from '../server/demo_seed';
 import type { StandInServer } from '../server/start_server';
 import type { BrowserSuite, TestContext } from './browser_harness';
@@ -135,4 +135,30 @@ export function outboxOf(device: Database.Database, tables: readonly string[]): 
     operation: r.op,
     payload: JSON.parse(r.p) as Record<string, unknown>,
   }));
+}
+
+/**
+ * The picker's cell of a business day ("YYYY-MM-DD"), by the local midnight it stands for: the day's number
+ * alone is not unique while the calendar slides, as both months are on show.
+ */
+export async function pickerDayCell(page: Page, picker: Locator, day: string): Promise<Locator> {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const midnight = await page.evaluate(([y, m, d]) => new Date(y, m - 1, d).getTime(), [y, m, d] as const);
+  return picker.locator(`[role="gridcell"][data-timestamp="${midnight}"]`);
+}
+
+/** Moves the open picker from the month it shows to the month of `day` and taps that day. */
+export async function pickDay(page: Page, picker: Locator, day: string): Promise<void> {
+  const shownAt = Number(
+    await picker.locator('[role="gridcell"][data-timestamp]').first().getAttribute('data-timestamp'),
+  );
+  const shown = await page.evaluate((at) => {
+    const date = new Date(at);
+    return date.getFullYear() * 12 + date.getMonth();
+  }, shownAt);
+  const [y, m] = day.split('-').map(Number) as [number, number];
+  const months = y * 12 + (m - 1) - shown;
+  const arrow = picker.getByRole('button', { name: months < 0 ? /anterior/i : /siguiente/i });
+  for (let i = 0; i < Math.abs(months); i++) await arrow.click();
+  await (await pickerDayCell(page, picker, day)).click();
 }

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { StandInServer } from '../server/start_server';
-import { isOfflineNoise, message, openTab, signInAsOwner } from './admin_harness';
+import { isOfflineNoise, message, openTab, pickDay, signInAsOwner } from './admin_harness';
 import { browserSuite } from './browser_harness';
 import { chip, summary, text } from './reports_harness';
 import { dayThere, ServerHistory, setUpWithHistory } from './server_history';
@@ -14,15 +14,17 @@ import { chooseMenuEntry, OWNER_PIN, openDay, sellOneBaleada, typePin } from './
 const suite = browserSuite({ ignoreProblem: isOfflineNoise });
 
 /** Yesterday on the server: a session from 21:10 to 22:05 with one sale of L. 25.00, L. 120.00 counted. */
-function yesterdayOnServer(server: StandInServer): void {
+function yesterdayOnServer(server: StandInServer): string {
   const history = new ServerHistory(server);
-  const opened = dayThere(1, 21, 10);
+  const now = Date.now();
+  const opened = dayThere(1, 21, 10, now);
   const session = history.session(opened.businessDate, opened.at, {
-    closedAt: dayThere(1, 22, 5).at,
+    closedAt: dayThere(1, 22, 5, now).at,
     expectedCents: 12_500,
     countedCents: 12_000,
   });
-  history.sale(session, dayThere(1, 21, 30).at);
+  history.sale(session, dayThere(1, 21, 30, now).at);
+  return opened.businessDate;
 }
 
 const region = (page: Page, name: string) => page.getByTestId('journey-detail').getByRole('region', { name });
@@ -35,7 +37,7 @@ async function choosePeriod(page: Page, label: string, expectedNet: string): Pro
 describe('reports across two business days', () => {
   test('a refund today of a sale of yesterday: history, summary, journeys, products and corrections', async () => {
     const server = await suite.startStandIn();
-    yesterdayOnServer(server);
+    const yesterday = yesterdayOnServer(server);
     const page = await setUpWithHistory(suite, server);
     server.controls!.addFault({ path: '/health', respond: { status: 503, body: {} } });
 
@@ -52,13 +54,7 @@ describe('reports across two business days', () => {
     await expect.poll(() => rows.count()).toBe(1);
     await page.getByTestId('sales-history-date').click();
     const picker = page.getByRole('dialog');
-    const yesterday = await page.evaluate(() => {
-      const now = new Date();
-      const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-      return { date: day.getDate(), sameMonth: day.getMonth() === now.getMonth() };
-    });
-    if (!yesterday.sameMonth) await picker.getByRole('button', { name: /anterior/i }).click();
-    await picker.getByRole('gridcell', { name: String(yesterday.date), exact: true }).click();
+    await pickDay(page, picker, yesterday);
     await picker.getByRole('button', { name: 'Aceptar' }).click();
     await expect.poll(() => page.getByTestId('sales-history-meta').textContent()).not.toMatch(/Hoy$/);
     await expect.poll(() => rows.count()).toBe(1);

@@ -6,7 +6,7 @@ import { describe, expect, test } from 'vitest';
 import { DEMO_DEFAULTS } from '../server/demo_seed';
 import type { StandInServer } from '../server/start_server';
 import { browserSuite } from './browser_harness';
-import { ServerHistory, todayThere } from './server_history';
+import { ServerHistory, todaySoFar } from './server_history';
 import { chooseMenuEntry, fillSetUp, OWNER_PIN, openDay, setUpDevice, typePin } from './till_harness';
 
 const suite = browserSuite();
@@ -14,9 +14,9 @@ const suite = browserSuite();
 /** The day another till opened today and is still selling: its session, sales, lines and drawer entries. */
 function historyOnServer(server: StandInServer, sales: number): void {
   const history = new ServerHistory(server);
-  const at = Date.now() - 3_600_000;
-  const session = history.session(todayThere(), at);
-  for (let i = 0; i < sales; i += 1) history.sale(session, at + (i + 1) * 60_000);
+  const today = todaySoFar(sales, 60_000);
+  const session = history.session(today.businessDate, today.openedAt);
+  for (const at of today.times) history.sale(session, at);
 }
 
 /** Sets the device up with the demo owner's account, up to the end of the owner's PIN step. */

@@ -2,10 +2,18 @@
 // and from the back office's "Ventas" module.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { isOfflineNoise, message, openOwnersDay, openTab, signInAsOwner } from './admin_harness';
+import {
+  isOfflineNoise,
+  message,
+  openOwnersDay,
+  openTab,
+  pickDay,
+  pickerDayCell,
+  signInAsOwner,
+} from './admin_harness';
 import { backOfficeFindings } from './axe_check';
 import { browserSuite } from './browser_harness';
-import { dayThere, ServerHistory, setUpWithHistory } from './server_history';
+import { dayThere, ServerHistory, setUpWithHistory, todaySoFar, todayThere } from './server_history';
 import { CASHIER_PIN, chooseMenuEntry, OWNER_PIN, sellOneBaleada, typePin } from './till_harness';
 
 const suite = browserSuite({ ignoreProblem: isOfflineNoise });
@@ -186,33 +194,27 @@ describe('the sales history in the back office', () => {
 
     // Yesterday: the button takes the tint, the caption the date with its year; the search stays.
     const dateButton = page.getByTestId('sales-history-date');
-    // The page's calendar day, not the test process's: the two differ while the page's time zone is a
-    // day behind.
-    const [year, month, date] = await page.evaluate(() => {
-      const today = new Date();
-      return [today.getFullYear(), today.getMonth(), today.getDate()] as const;
-    });
-    const now = new Date(year, month, date);
-    const yesterday = new Date(year, month, date - 1);
+    // Days where the tablet stands, not the test process's: the two differ while the page's time zone is
+    // a day behind.
+    const now = Date.now();
+    const today = todayThere(now);
+    const tomorrow = dayThere(-1, 0, 0, now).businessDate;
+    const yesterday = dayThere(1, 0, 0, now).businessDate;
+    const [year, month, date] = yesterday.split('-').map(Number) as [number, number, number];
     const months = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
     await dateButton.click();
     const picker = page.getByRole('dialog');
     await picker.getByText('Seleccionar fecha').waitFor();
-    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    if (tomorrow.getMonth() === now.getMonth()) {
-      expect(
-        await picker.getByRole('gridcell', { name: String(tomorrow.getDate()), exact: true }).isDisabled(),
-      ).toBe(true);
-    }
-    if (yesterday.getMonth() !== now.getMonth())
-      await picker.getByRole('button', { name: /anterior/i }).click();
-    await picker.getByRole('gridcell', { name: String(yesterday.getDate()), exact: true }).click();
+    await (await pickerDayCell(page, picker, today)).waitFor();
+    // Tomorrow is on show when it falls in this month; the next month is never offered.
+    const tomorrowCell = await pickerDayCell(page, picker, tomorrow);
+    if ((await tomorrowCell.count()) > 0) expect(await tomorrowCell.isDisabled()).toBe(true);
+    expect(await picker.getByRole('button', { name: /siguiente/i }).isDisabled()).toBe(true);
+    await pickDay(page, picker, yesterday);
     await picker.getByRole('button', { name: 'Aceptar' }).click();
     await expect
       .poll(() => meta.textContent())
-      .toMatch(
-        new RegExp(` · ${yesterday.getDate()} ${months[yesterday.getMonth()]} ${yesterday.getFullYear()}$`),
-      );
+      .toMatch(new RegExp(` · ${date} ${months[month - 1]} ${year}$`));
     await page.getByText('Sin ventas registradas').waitFor();
     expect(await kpis(page)).toEqual(['Venta del día', 'L. 0.00', 'Órdenes', '0', 'Promedio', 'L. 0.00']);
     // Polled: the background fades in.
@@ -222,9 +224,7 @@ describe('the sales history in the back office', () => {
     expect(await search.inputValue()).toBe(ids[1]!.slice(-6));
 
     await dateButton.click();
-    if (yesterday.getMonth() !== now.getMonth())
-      await picker.getByRole('button', { name: /siguiente/i }).click();
-    await picker.getByRole('gridcell', { name: String(now.getDate()), exact: true }).click();
+    await pickDay(page, picker, today);
     await picker.getByRole('button', { name: 'Aceptar' }).click();
     await expect.poll(() => meta.textContent()).toMatch(/ · Hoy$/);
     await expect.poll(shownIds).toEqual([ids[1]]);
@@ -236,9 +236,9 @@ describe('the sales history in the back office', () => {
   test('a day older than the newest 150 sales still lists every sale of that day', async () => {
     const server = await suite.startStandIn();
     const history = new ServerHistory(server);
-    const opened = dayThere(0, 0, 5);
-    const today = history.session(opened.businessDate, opened.at);
-    for (let i = 0; i < 150; i++) history.sale(today, opened.at + (i + 1) * 1000);
+    const opened = todaySoFar(150, 1000);
+    const today = history.session(opened.businessDate, opened.openedAt);
+    for (const at of opened.times) history.sale(today, at);
     const old = dayThere(3, 9);
     const oldSession = history.session(old.businessDate, old.at, {
       closedAt: old.at + 3_600_000,
@@ -265,17 +265,7 @@ describe('the sales history in the back office', () => {
 
     await page.getByTestId('sales-history-date').click();
     const picker = page.getByRole('dialog');
-    const [year, month, day] = old.businessDate.split('-').map(Number) as [number, number, number];
-    const now = await page.evaluate(() => new Date().getMonth() + 1);
-    if (month !== now) await picker.getByRole('button', { name: /anterior/i }).click();
-    // By the day's local midnight: while the calendar slides to the previous month, both months' days
-    // of that number are on the page.
-    const midnight = await page.evaluate(([y, m, d]) => new Date(y, m - 1, d).getTime(), [
-      year,
-      month,
-      day,
-    ] as const);
-    await picker.locator(`[role="gridcell"][data-timestamp="${midnight}"]`).click();
+    await pickDay(page, picker, old.businessDate);
     await picker.getByRole('button', { name: 'Aceptar' }).click();
     await expect.poll(() => rows(page).count()).toBe(1);
     expect(await rows(page).getAttribute('data-testid')).toBe(`sale-row-${oldSale}`);

@@ -8,20 +8,45 @@ import { fillSetUp } from './till_harness';
 
 type TableName = Parameters<NonNullable<StandInServer['controls']>['putRow']>[0];
 
-/** Today's business date where the tablet stands. */
-export function todayThere(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date());
+/** Today's business date where the tablet stands (at `now`). */
+export function todayThere(now = Date.now()): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date(now));
 }
 
 /**
  * An instant `daysBack` calendar days before today where the tablet stands, at a local time of day, and
  * that business day. The tablet's zone keeps UTC−6 all year.
  */
-export function dayThere(daysBack: number, hour: number, minute = 0): { at: number; businessDate: string } {
-  const [y, m, d] = todayThere().split('-').map(Number) as [number, number, number];
+export function dayThere(
+  daysBack: number,
+  hour: number,
+  minute = 0,
+  now = Date.now(),
+): { at: number; businessDate: string } {
+  const [y, m, d] = todayThere(now).split('-').map(Number) as [number, number, number];
   return {
     at: Date.UTC(y, m - 1, d - daysBack, hour + 6, minute),
     businessDate: new Date(Date.UTC(y, m - 1, d - daysBack)).toISOString().slice(0, 10),
+  };
+}
+
+/**
+ * A day opened today where the tablet stands: its business date, an opening at most an hour ago (at
+ * midnight in the day's first hour), and `count` instants after the opening, `spacingMs` apart where
+ * there is room, none later than now.
+ */
+export function todaySoFar(
+  count: number,
+  spacingMs: number,
+): { businessDate: string; openedAt: number; times: number[] } {
+  const now = Date.now();
+  const midnight = dayThere(0, 0, 0, now);
+  const openedAt = Math.max(midnight.at, now - 3_600_000);
+  const step = Math.min(spacingMs, Math.floor((now - openedAt) / (count + 1)));
+  return {
+    businessDate: midnight.businessDate,
+    openedAt,
+    times: Array.from({ length: count }, (_, i) => openedAt + (i + 1) * step),
   };
 }
 
