@@ -25,7 +25,7 @@ interface History {
 }
 
 const IN_NODE: History = { days: 100, salesPerDay: 200 };
-const IN_BROWSER: History = { days: 20, salesPerDay: 200 };
+const IN_BROWSER: History = { days: 365, salesPerDay: 877 };
 
 const describe = ({ days, salesPerDay }: History, rows: number) =>
   `${rows} rows (${days} days of ${salesPerDay} sales, pages of ${PAGE})`;
