@@ -2,8 +2,9 @@
 // file of the same kind, 200 rows a transaction as the restore's pages: in Node, 100 closed days of 200
 // sales (each sale with its order, order line, drawer entry and stock movement), and in headless
 // Chromium's dedicated worker over the opfs-sahpool VFS, a year of 877 sales a day (1.6 million rows).
-// The stand-in runs as a process of its own, as the restaurant's server is another machine; the Node
-// restore is also timed against a stand-in in the same process, whose work then falls on the same thread.
+// The stand-in runs as a process of its own, as the restaurant's server is another machine (in Node three
+// rounds, and their median); the Node restore is also timed once against a stand-in in the same process,
+// whose work then falls on the same thread. The browser's run needs Chromium (five minutes or so).
 import { randomUUID } from 'node:crypto';
 import type { Server } from 'node:http';
 import { chromium } from 'playwright-core';
@@ -25,6 +26,7 @@ interface History {
 }
 
 const IN_NODE: History = { days: 100, salesPerDay: 200 };
+const NODE_ROUNDS = 3;
 const IN_BROWSER: History = { days: 365, salesPerDay: 877 };
 
 const describe = ({ days, salesPerDay }: History, rows: number) =>
@@ -57,33 +59,52 @@ const standInOf = (server: { apiUrl: string; restaurantId: string }): StandIn =>
   password: OWNER.password,
 });
 
+/** Restores on a fresh file, then inserts the same rows bare into another; returns restore / bare. */
+async function nodeRound(
+  temp: TempDirectory,
+  label: string,
+  standIn: StandIn,
+  rows: number,
+): Promise<number> {
+  const name = label.replace(/\W+/g, '-');
+  const db = openNodeDatabase(temp.file(`${name}.sqlite`));
+  const bare = openNodeDatabase(temp.file(`${name}-bare.sqlite`));
+  try {
+    const times = await timedRestore(db, standIn);
+    if (times.rows < rows) throw new Error(`restored ${times.rows} of ${rows} rows`);
+    const bareMs = bareInsert(db, bare);
+    printRestore(label, times, bareMs);
+    return times.ms / bareMs;
+  } finally {
+    db.close();
+    bare.close();
+  }
+}
+
 async function inNode(temp: TempDirectory): Promise<void> {
   const file = temp.file('stand-in-node.sqlite');
   const rows = await seededStandIn(file, IN_NODE);
   console.log(`in Node: ${describe(IN_NODE, rows)}`);
 
   const here = await startServer({ dbPath: file, seed: true, bcryptRounds: 4 });
-  let together: RestoreTimes;
-  const first = openNodeDatabase(temp.file('device-together.sqlite'));
   try {
-    together = await timedRestore(first, standInOf({ ...here, restaurantId: here.demo!.restaurantId }));
+    const standIn = standInOf({ ...here, restaurantId: here.demo!.restaurantId });
+    await nodeRound(temp, 'Node, stand-in in the same process', standIn, rows);
   } finally {
-    first.close();
     await here.close();
   }
 
+  // The machine's other work moves single runs by a quarter and more: the median of a few rounds.
   const server = await startServerProcess(file, 0);
-  const db = openNodeDatabase(temp.file('device.sqlite'));
-  const bare = openNodeDatabase(temp.file('bare.sqlite'));
   try {
-    const times = await timedRestore(db, standInOf(server));
-    if (times.rows < rows) throw new Error(`restored ${times.rows} of ${rows} rows`);
-    const bareMs = bareInsert(db, bare);
-    printRestore('Node, stand-in in its own process', times, bareMs);
-    printRestore('Node, stand-in in the same process', together, bareMs);
+    const ratios: number[] = [];
+    for (let round = 1; round <= NODE_ROUNDS; round += 1) {
+      const label = `Node ${round}/${NODE_ROUNDS}, stand-in in its own process`;
+      ratios.push(await nodeRound(temp, label, standInOf(server), rows));
+    }
+    const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)]!;
+    console.log(`${'Node, stand-in in its own process: median'.padEnd(44)} ${median.toFixed(2)}×`);
   } finally {
-    db.close();
-    bare.close();
     await server.stop();
   }
 }
