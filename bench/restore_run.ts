@@ -22,7 +22,7 @@ export interface RestoreTimes {
   readonly rows: number;
   readonly ms: number;
   readonly pages: number;
-  /** From each page's request to its parsed answer, summed: pages asked for ahead overlap the apply. */
+  /** From each page's request to its parsed answer, summed: a page asked for ahead overlaps the apply. */
   readonly fetchMs: number;
   /** In the run's transactions, commits included. */
   readonly applyMs: number;
@@ -134,8 +134,10 @@ export function printRestore(label: string, times: RestoreTimes, bareMs: number)
   const line = (what: string, ms: number) =>
     console.log(`${`${label}: ${what}`.padEnd(44)} ${seconds(ms)} ${rate(times.rows, ms)}`);
   line('restore', times.ms);
-  line(`  fetch (${times.pages} pages, asked ahead)`, times.fetchMs);
+  line(`  fetch (${times.pages} pages, request to answer)`, times.fetchMs);
   line('  apply (transactions)', times.applyMs);
+  // What asking ahead did not hide: the waits for answers and their reading, outside the transactions.
+  line('  restore outside the apply', times.ms - times.applyMs);
   line('bare insert, same rows', bareMs);
   console.log(`${`${label}: restore / bare insert`.padEnd(44)} ${(times.ms / bareMs).toFixed(2)}×`);
 }
