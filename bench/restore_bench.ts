@@ -103,7 +103,7 @@ async function inNode(temp: TempDirectory): Promise<void> {
       ratios.push(await nodeRound(temp, label, standInOf(server), rows));
     }
     const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)]!;
-    console.log(`${'Node, stand-in in its own process: median'.padEnd(44)} ${median.toFixed(2)}×`);
+    console.log(`${'Node, stand-in in its own process: median'.padEnd(78)} ${median.toFixed(2)}×`);
   } finally {
     await server.stop();
   }

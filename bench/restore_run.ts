@@ -132,12 +132,12 @@ const rate = (rows: number, ms: number) => `${Math.round(rows / (ms / 1000))} ro
 /** The restore beside its bare insert, and each phase's pace. */
 export function printRestore(label: string, times: RestoreTimes, bareMs: number): void {
   const line = (what: string, ms: number) =>
-    console.log(`${`${label}: ${what}`.padEnd(44)} ${seconds(ms)} ${rate(times.rows, ms)}`);
+    console.log(`${`${label}: ${what}`.padEnd(78)} ${seconds(ms)} ${rate(times.rows, ms)}`);
   line('restore', times.ms);
   line(`  fetch (${times.pages} pages, request to answer)`, times.fetchMs);
   line('  apply (transactions)', times.applyMs);
   // What asking ahead did not hide: the waits for answers and their reading, outside the transactions.
   line('  restore outside the apply', times.ms - times.applyMs);
   line('bare insert, same rows', bareMs);
-  console.log(`${`${label}: restore / bare insert`.padEnd(44)} ${(times.ms / bareMs).toFixed(2)}×`);
+  console.log(`${`${label}: restore / bare insert`.padEnd(78)} ${(times.ms / bareMs).toFixed(2)}×`);
 }
