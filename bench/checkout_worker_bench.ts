@@ -14,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { build, type InlineConfig } from 'vite';
 import { chromiumLaunchOptions } from '../e2e/browser_harness';
 import { TempDirectory } from '../src/core/db/testing/temp_directory';
 import { CheckoutService } from '../src/data/services/checkout_service';
@@ -38,7 +38,17 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-function serve(dir: string, files: Record<string, string>): Promise<{ server: Server; url: string }> {
+/** The Vite build of the worker benches' page and workers, into `outDir`. */
+export const benchPagesBuild = (outDir: string): InlineConfig => ({
+  configFile: false,
+  root: ROOT,
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, assetsInlineLimit: 0 },
+  worker: { format: 'es' },
+});
+
+/** Serves the built benches, and the named files under "/files/". */
+export function serve(dir: string, files: Record<string, string>): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://bench.invalid').pathname;
     const built = join(dir, normalize(path === '/' ? '/index.html' : path));
@@ -194,13 +204,7 @@ export async function run(): Promise<void> {
     for (const name of ['empty', 'year'])
       copyFileSync(dir.file(`${name}-bare.sqlite`), dir.file(`${name}-bare-truncate.sqlite`));
     const out = dir.file('dist');
-    await build({
-      configFile: false,
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir: out, emptyOutDir: true, assetsInlineLimit: 0 },
-      worker: { format: 'es' },
-    });
+    await build(benchPagesBuild(out));
     const files: Record<string, string> = {};
     for (const name of [
       'year',

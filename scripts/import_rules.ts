@@ -55,6 +55,7 @@ export const WALL: Readonly<Record<string, Side>> = {
   'src/core/prefs': 'worker',
   'src/core/restore': 'worker',
   'src/core/restore/restore_controller.ts': 'page',
+  'src/core/restore/restore_entities.ts': 'shared',
   'src/core/restore/restore_errors.ts': 'shared',
   'src/core/restore/restore_progress.ts': 'shared',
   'src/core/session': 'page',

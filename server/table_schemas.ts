@@ -245,25 +245,12 @@ export const CATALOGUE_TABLES = [
   'menu_item_ingredients',
 ] as const satisfies readonly TableName[];
 
-/** The history a restore copies, in the order the device asks for it. */
-export const RESTORE_ENTITIES = [
-  'cash_sessions',
-  'orders',
-  'order_items',
-  'sales',
-  'sale_corrections',
-  'cash_movements',
-  'inventory_movements',
-] as const satisfies readonly TableName[];
-
-export type RestoreEntity = (typeof RESTORE_ENTITIES)[number];
+// The history a restore copies, in the order the device asks for it: the device's own list (each name indexes
+// `TABLE_SCHEMAS` where the pages are read, so a name that is no table here does not type-check).
+export { isRestoreEntity, RESTORE_ENTITIES, type RestoreEntity } from '../src/core/restore/restore_entities';
 
 export function isTableName(value: unknown): value is TableName {
   return typeof value === 'string' && Object.hasOwn(TABLE_SCHEMAS, value);
-}
-
-export function isRestoreEntity(value: string): value is RestoreEntity {
-  return (RESTORE_ENTITIES as readonly string[]).includes(value);
 }
 
 export type SqlValue = string | number | null;

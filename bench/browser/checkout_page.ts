@@ -1,5 +1,8 @@
-// The page of the worker bench: it only starts the worker and passes the bench's calls through.
-const worker = new Worker(new URL('./checkout_worker.ts', import.meta.url), { type: 'module' });
+// The page of the worker benches: it only starts the worker ("?restore": the restore's, else the
+// checkout's) and passes the bench's calls through.
+const worker = location.search.includes('restore')
+  ? new Worker(new URL('./restore_worker.ts', import.meta.url), { type: 'module' })
+  : new Worker(new URL('./checkout_worker.ts', import.meta.url), { type: 'module' });
 let next = 0;
 const waiting = new Map<number, (reply: unknown) => void>();
 worker.onmessage = (event: MessageEvent<{ id: number }>) => {

@@ -160,6 +160,31 @@ describe('applyPage', () => {
     },
   );
 
+  // A page's local rows are read once, before its first row is written: a second copy of an id in the same
+  // page must still meet the first.
+  it('compares an id given twice in one page with its first copy', async () => {
+    for (const [entity, make] of Object.entries(rows)) {
+      expect(await applier.applyPage(entity, [make(), make()])).toBe(2);
+      expect(countOf(entity)).toBe(1);
+    }
+    t.db.customStatement('DELETE FROM cash_sessions', [], ['cash_sessions']);
+    await applier.applyPage('cash_sessions', [
+      rows.cash_sessions({ status: 'open', closedAt: null }),
+      rows.cash_sessions({ notes: 'cerrada' }),
+    ]);
+    expect(t.db.cashDao.findSessionById('s-1')).toMatchObject({ status: 'closed', notes: 'cerrada' });
+  });
+
+  it.each(conflicts)(
+    'a second copy of a %s in one page with other figures %o is a conflict; nothing of the page stays',
+    async (entity, change, kind) => {
+      const make = rows[entity as keyof typeof rows];
+      const error = await applier.applyPage(entity, [make(), make(change)]).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(kind);
+      expect(countOf(entity)).toBe(0);
+    },
+  );
+
   it('leaves alone a row that differs only where nothing is compared', async () => {
     await applier.applyPage('cash_movements', [rows.cash_movements()]);
     await applier.applyPage('cash_movements', [rows.cash_movements({ description: 'Otra', updatedAt: 9 })]);

@@ -2,6 +2,7 @@ import type { JsonObject } from '../../data/sync/http_client';
 import { FormatError } from '../../domain/errors/format_error';
 import type { AppDatabase } from '../db/app_database';
 import { PulledElement, pulledTimeMs } from '../db/daos/pulled_catalogue';
+import type { AnyRecord, TableDescription } from '../db/table_layer/table_description';
 import {
   CashMovementsCompanion,
   CashSessionsCompanion,
@@ -62,9 +63,12 @@ class RestoreRow extends PulledElement {
     return toMs(Object.hasOwn(this.values, key) ? this.values[key] : undefined);
   }
 
-  /** The columns every restored row has: the device's restaurant, the server's device, "synced". */
-  restored(restaurantId: string) {
-    return {
+  /**
+   * The columns every restored row has (the device's restaurant, the server's device, "synced") with the
+   * entity's own. Assigned, not spread: a spread object is several times slower to make a companion of.
+   */
+  restored<F extends object>(restaurantId: string, fields: F) {
+    const shared = {
       id: this.requiredText('id'),
       restaurantId,
       createdAt: this.time('createdAt'),
@@ -72,6 +76,7 @@ class RestoreRow extends PulledElement {
       deviceId: this.optionalText('deviceId'),
       syncStatus: 'synced',
     } as const;
+    return Object.assign(shared, fields);
   }
 }
 
@@ -91,48 +96,103 @@ export class RestoreApplier {
     readonly restaurantId: string,
   ) {}
 
+  /** The page being written: its local rows, read at once, and the ids written since they were read. */
+  #page: { readonly found: ReadonlyMap<string, unknown>; readonly written: Set<string> } | null = null;
+
   /** One page in one transaction: any failure leaves nothing of it. */
   async applyPage(entity: string, rows: readonly JsonObject[]): Promise<number> {
+    return this.writePage(entity, rows);
+  }
+
+  /**
+   * `applyPage` as a synchronous transaction body, so that a caller's own writes can share its commit
+   * (inside a transaction it is a savepoint).
+   */
+  writePage(entity: string, rows: readonly JsonObject[]): number {
     if (!isRestoreEntity(entity)) throw RestoreException.unknownEntity(entity);
     return this.db.transaction(() => {
-      rows.forEach((values, index) => {
-        const tenant = values.restaurantId;
-        if (tenant !== undefined && tenant !== null && tenant !== this.restaurantId) {
-          throw new RestoreTenantMismatch();
-        }
-        const row = new RestoreRow(entity, index, values);
-        switch (entity) {
-          case 'cash_sessions':
-            this.applyCashSession(row);
-            break;
-          case 'orders':
-            this.applyOrder(row);
-            break;
-          case 'order_items':
-            this.applyOrderItem(row);
-            break;
-          case 'sales':
-            this.applySale(row);
-            break;
-          case 'sale_corrections':
-            this.applyCorrection(row);
-            break;
-          case 'cash_movements':
-            this.applyCashMovement(row);
-            break;
-          case 'inventory_movements':
-            this.applyInventoryMovement(row);
-            break;
-        }
-      });
+      this.#page = { found: this.#localRows(entity, rows), written: new Set() };
+      try {
+        for (const [index, values] of rows.entries()) this.#applyRow(entity, index, values);
+      } finally {
+        this.#page = null;
+      }
       return rows.length;
     });
   }
 
+  #applyRow(entity: RestoreEntity, index: number, values: JsonObject): void {
+    const tenant = values.restaurantId;
+    if (tenant !== undefined && tenant !== null && tenant !== this.restaurantId) {
+      throw new RestoreTenantMismatch();
+    }
+    const row = new RestoreRow(entity, index, values);
+    switch (entity) {
+      case 'cash_sessions':
+        this.applyCashSession(row);
+        break;
+      case 'orders':
+        this.applyOrder(row);
+        break;
+      case 'order_items':
+        this.applyOrderItem(row);
+        break;
+      case 'sales':
+        this.applySale(row);
+        break;
+      case 'sale_corrections':
+        this.applyCorrection(row);
+        break;
+      case 'cash_movements':
+        this.applyCashMovement(row);
+        break;
+      case 'inventory_movements':
+        this.applyInventoryMovement(row);
+        break;
+    }
+  }
+
+  /** The device's rows with the ids of a page, deleted ones and any restaurant's included, in one read. */
+  #localRows(entity: RestoreEntity, rows: readonly JsonObject[]): ReadonlyMap<string, unknown> {
+    const ids = rows.map((values) => values.id).filter((id) => typeof id === 'string');
+    const table = this.#tables[entity];
+    const local = this.db.select(table, {
+      where: '"id" IN (SELECT "value" FROM json_each(?))',
+      params: [JSON.stringify(ids)],
+    });
+    return new Map(local.map((record) => [record.id, record]));
+  }
+
+  get #tables(): Readonly<Record<RestoreEntity, TableDescription<AnyRecord & { id: string }>>> {
+    const db = this.db;
+    return {
+      cash_sessions: db.cashSessions,
+      orders: db.orders,
+      order_items: db.orderItems,
+      sales: db.sales,
+      sale_corrections: db.saleCorrections,
+      cash_movements: db.cashMovements,
+      inventory_movements: db.inventoryMovements,
+    };
+  }
+
+  /**
+   * The local row with this id: from the page's read, or, outside a page or for a row written since that
+   * read (an id twice in one page), from its table.
+   */
+  #local<R>(id: string, find: (id: string) => R | null): R | null {
+    const page = this.#page;
+    if (page === null || page.written.has(id)) return find(id);
+    return (page.found.get(id) as R | undefined) ?? null;
+  }
+
+  #wrote(id: string): void {
+    this.#page?.written.add(id);
+  }
+
   applyCashSession(row: RestoreRow): void {
     const db = this.db;
-    const session = {
-      ...row.restored(this.restaurantId),
+    const session = row.restored(this.restaurantId, {
       businessDate: businessDate(row.values.businessDate) ?? '1970-01-01',
       openedByUserId: row.requiredText('openedByUserId'),
       openedAt: row.time('openedAt'),
@@ -145,8 +205,8 @@ export class RestoreApplier {
       status: row.optionalText('status') ?? 'open',
       notes: row.optionalText('notes'),
       deletedAt: row.optionalTime('deletedAt'),
-    };
-    const local = db.cashDao.findSessionById(session.id);
+    });
+    const local = this.#local(session.id, (id) => db.cashDao.findSessionById(id));
     if (local === null) {
       // A second live open session of the restaurant would break the one-open-session rule for ever.
       if (session.status === 'open' && session.deletedAt === null) {
@@ -154,6 +214,7 @@ export class RestoreApplier {
           throw new RestoreConflict();
       }
       db.insert(db.cashSessions, CashSessionsCompanion.insert(session));
+      this.#wrote(session.id);
       return;
     }
     if (local.status === 'open' && session.status === 'closed') {
@@ -174,6 +235,7 @@ export class RestoreApplier {
         'id = ?',
         [local.id],
       );
+      this.#wrote(local.id);
       return;
     }
     if (local.status !== 'closed' || session.status !== 'closed') return;
@@ -188,41 +250,48 @@ export class RestoreApplier {
 
   applyOrder(row: RestoreRow): void {
     const db = this.db;
-    const order = OrdersCompanion.insert({
-      ...row.restored(this.restaurantId),
-      tableId: row.optionalText('tableId'),
-      orderType: row.optionalText('orderType') ?? 'takeout',
-      status: row.optionalText('status') ?? 'open',
-      openedByUserId: row.requiredText('openedByUserId'),
-      openedAt: row.time('openedAt'),
-      closedAt: row.optionalTime('closedAt'),
-      notes: row.optionalText('notes'),
-      printStatus: row.optionalText('printStatus') ?? 'not_printed',
-      printedAt: row.optionalTime('printedAt'),
-      deletedAt: row.optionalTime('deletedAt'),
-    });
-    if (db.ordersDao.findOrderById(row.requiredText('id')) === null) db.insert(db.orders, order);
+    const order = OrdersCompanion.insert(
+      row.restored(this.restaurantId, {
+        tableId: row.optionalText('tableId'),
+        orderType: row.optionalText('orderType') ?? 'takeout',
+        status: row.optionalText('status') ?? 'open',
+        openedByUserId: row.requiredText('openedByUserId'),
+        openedAt: row.time('openedAt'),
+        closedAt: row.optionalTime('closedAt'),
+        notes: row.optionalText('notes'),
+        printStatus: row.optionalText('printStatus') ?? 'not_printed',
+        printedAt: row.optionalTime('printedAt'),
+        deletedAt: row.optionalTime('deletedAt'),
+      }),
+    );
+    const id = row.requiredText('id');
+    if (this.#local(id, (i) => db.ordersDao.findOrderById(i)) !== null) return;
+    db.insert(db.orders, order);
+    this.#wrote(id);
   }
 
   applyOrderItem(row: RestoreRow): void {
     const db = this.db;
-    const item = OrderItemsCompanion.insert({
-      ...row.restored(this.restaurantId),
-      orderId: row.requiredText('orderId'),
-      menuItemId: row.requiredText('menuItemId'),
-      quantity: row.optionalInteger('quantity') ?? 1,
-      unitPriceCents: row.requiredInteger('unitPriceCents'),
-      notes: row.optionalText('notes'),
-      status: row.optionalText('status') ?? 'pending',
-      deletedAt: row.optionalTime('deletedAt'),
-    });
-    if (db.ordersDao.findOrderItemById(row.requiredText('id')) === null) db.insert(db.orderItems, item);
+    const item = OrderItemsCompanion.insert(
+      row.restored(this.restaurantId, {
+        orderId: row.requiredText('orderId'),
+        menuItemId: row.requiredText('menuItemId'),
+        quantity: row.optionalInteger('quantity') ?? 1,
+        unitPriceCents: row.requiredInteger('unitPriceCents'),
+        notes: row.optionalText('notes'),
+        status: row.optionalText('status') ?? 'pending',
+        deletedAt: row.optionalTime('deletedAt'),
+      }),
+    );
+    const id = row.requiredText('id');
+    if (this.#local(id, (i) => db.ordersDao.findOrderItemById(i)) !== null) return;
+    db.insert(db.orderItems, item);
+    this.#wrote(id);
   }
 
   applySale(row: RestoreRow): void {
     const db = this.db;
-    const sale = {
-      ...row.restored(this.restaurantId),
+    const sale = row.restored(this.restaurantId, {
       orderId: row.requiredText('orderId'),
       tableId: row.optionalText('tableId'),
       totalCents: row.requiredInteger('totalCents'),
@@ -232,10 +301,11 @@ export class RestoreApplier {
       cashSessionId: row.requiredText('cashSessionId'),
       closedAt: row.time('closedAt'),
       deletedAt: row.optionalTime('deletedAt'),
-    };
-    const local = db.cashDao.findSaleById(sale.id);
+    });
+    const local = this.#local(sale.id, (id) => db.cashDao.findSaleById(id));
     if (local === null) {
       db.insert(db.sales, SalesCompanion.insert(sale));
+      this.#wrote(sale.id);
       return;
     }
     const same = sameFields(local, sale, [
@@ -252,8 +322,7 @@ export class RestoreApplier {
 
   applyCorrection(row: RestoreRow): void {
     const db = this.db;
-    const correction = {
-      ...row.restored(this.restaurantId),
+    const correction = row.restored(this.restaurantId, {
       originalSaleId: row.requiredText('originalSaleId'),
       cashSessionId: row.requiredText('cashSessionId'),
       type: correctionType(row.requiredText('type')),
@@ -261,10 +330,11 @@ export class RestoreApplier {
       reasonCode: row.requiredText('reasonCode'),
       reasonNote: row.optionalText('reasonNote'),
       createdByUserId: row.requiredText('createdByUserId'),
-    };
-    const local = db.cashDao.findCorrectionById(correction.id);
+    });
+    const local = this.#local(correction.id, (id) => db.cashDao.findCorrectionById(id));
     if (local === null) {
       db.insert(db.saleCorrections, SaleCorrectionsCompanion.insert(correction));
+      this.#wrote(correction.id);
       return;
     }
     const same = sameFields(local, correction, [
@@ -280,8 +350,7 @@ export class RestoreApplier {
 
   applyCashMovement(row: RestoreRow): void {
     const db = this.db;
-    const movement = {
-      ...row.restored(this.restaurantId),
+    const movement = row.restored(this.restaurantId, {
       cashSessionId: row.requiredText('cashSessionId'),
       type: row.requiredText('type'),
       amountCents: row.requiredInteger('amountCents'),
@@ -290,10 +359,11 @@ export class RestoreApplier {
       saleId: row.optionalText('saleId'),
       correctionId: row.optionalText('correctionId'),
       deletedAt: row.optionalTime('deletedAt'),
-    };
-    const local = db.cashDao.findMovementById(movement.id);
+    });
+    const local = this.#local(movement.id, (id) => db.cashDao.findMovementById(id));
     if (local === null) {
       db.insert(db.cashMovements, CashMovementsCompanion.insert(movement));
+      this.#wrote(movement.id);
       return;
     }
     const same = sameFields(local, movement, [
@@ -308,8 +378,7 @@ export class RestoreApplier {
 
   applyInventoryMovement(row: RestoreRow): void {
     const db = this.db;
-    const movement = {
-      ...row.restored(this.restaurantId),
+    const movement = row.restored(this.restaurantId, {
       ingredientId: row.requiredText('ingredientId'),
       type: row.requiredText('type'),
       quantity: row.requiredNumber('quantity'),
@@ -317,10 +386,11 @@ export class RestoreApplier {
       reason: row.optionalText('reason'),
       createdByUserId: row.optionalText('createdByUserId'),
       deletedAt: row.optionalTime('deletedAt'),
-    };
-    const local = db.inventoryDao.findMovementById(movement.id);
+    });
+    const local = this.#local(movement.id, (id) => db.inventoryDao.findMovementById(id));
     if (local === null) {
       db.insert(db.inventoryMovements, InventoryMovementsCompanion.insert(movement));
+      this.#wrote(movement.id);
       return;
     }
     const same = sameFields(local, movement, ['ingredientId', 'type', 'quantity']);

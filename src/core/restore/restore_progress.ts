@@ -1,5 +1,8 @@
 // The restore's state and progress as plain data: they cross from the core worker to the screens.
 import type { CashSessionConflictKind } from '../../data/sync/cash_session_conflict_reconciler';
+import type { RestoreEntity } from './restore_entities';
+
+export { isRestoreEntity, RESTORE_ENTITIES, type RestoreEntity } from './restore_entities';
 
 export type RestoreState =
   'not_required' | 'available' | 'in_progress' | 'failed_retryable' | 'completed' | 'conflict';
@@ -109,23 +112,6 @@ export const RestoreProgress = {
 /** What a run that stopped on a failure tells the user; the rows copied so far stay. */
 export const RESTORE_INTERRUPTED_MESSAGE =
   'La recuperación se interrumpió.\n\nLa información recuperada hasta ahora\nestá segura.';
-
-/** The entities of a restore, in the order they are copied. */
-export const RESTORE_ENTITIES = [
-  'cash_sessions',
-  'orders',
-  'order_items',
-  'sales',
-  'sale_corrections',
-  'cash_movements',
-  'inventory_movements',
-] as const;
-
-export type RestoreEntity = (typeof RESTORE_ENTITIES)[number];
-
-export function isRestoreEntity(name: string | null | undefined): name is RestoreEntity {
-  return (RESTORE_ENTITIES as readonly (string | null | undefined)[]).includes(name);
-}
 
 /** Each entity's count in the manifest, in the copy order. */
 export function entityTotals(manifest: RestoreManifest): ReadonlyMap<RestoreEntity, number> {

@@ -145,6 +145,32 @@ describe('a run', () => {
     expect(device.count('orders')).toBe(450);
   });
 
+  it('keeps a page only with its cursor: a stop between the two keeps neither, and the resume asks for it again', async () => {
+    serverOrders(450);
+    device = await startRestoreDevice(origin);
+    const syncDao = device.db.syncDao;
+    const setMeta = syncDao.setMeta.bind(syncDao);
+    let cursors = 0;
+    syncDao.setMeta = (key, value) => {
+      if (key === 'restore_cursor' && value !== '' && ++cursors === 2) throw new Error('disco lleno');
+      setMeta(key, value);
+    };
+
+    expect((await device.service.runOrResume(null)).state).toBe('failed_retryable');
+
+    const cursor = pageRequests('orders')[1]!.query.cursor;
+    expect(device.meta('restore_cursor')).toBe(cursor);
+    expect(device.count('orders')).toBe(200);
+    syncDao.setMeta = setMeta;
+    origin.cloud.controls.clearLog();
+    expect((await device.service.runOrResume(null)).state).toBe('completed');
+    // Resumed at that page, not at the entity's start (the stopped run's request ahead may land here too).
+    const resumed = pageRequests('orders').map((r) => r.query.cursor);
+    expect(resumed).toContain(cursor);
+    expect(resumed).not.toContain(undefined);
+    expect(device.count('orders')).toBe(450);
+  });
+
   it('ends as a conflict when a page opens a second live session beside a local open one, writing nothing of it', async () => {
     const remote = origin.remoteOpenSession();
     device = await startRestoreDevice(origin);
@@ -161,6 +187,8 @@ describe('a run', () => {
       updatedAt: 5_000,
       syncStatus: 'synced',
     });
+    // The first page of orders, asked for while the sessions go in, fails: the conflict is what counts.
+    origin.cloud.fault({ path: '/api/restore/orders', drop: 'before' });
 
     for (const run of [1, 2]) {
       const progress = await device.service.runOrResume(null);

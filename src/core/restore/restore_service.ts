@@ -8,6 +8,7 @@ import { logger } from '../../platform/logger';
 import type { AppDatabase } from '../db/app_database';
 import { isCashSessionAlreadyOpenMessage } from '../sync/outbox_error_codes';
 import { newId } from '../utils/ids';
+import { nextTask } from '../utils/next_task';
 import type { RestoreApiClient } from './restore_api';
 import { RestoreApplier } from './restore_applier';
 import {
@@ -23,6 +24,7 @@ import {
   isRestoreEntity,
   RESTORE_ENTITIES,
   RESTORE_INTERRUPTED_MESSAGE,
+  type RestoreEntity,
   type RestoreManifest,
   RestoreProgress,
   RestoreState,
@@ -273,28 +275,35 @@ export class RestoreService implements RestoreServiceApi {
     const applier = new RestoreApplier(this.db, restaurantId);
     const totals = entityTotals(manifest);
     try {
+      const pageOf = (entity: RestoreEntity, cursor: string | null) =>
+        prefetched(this.api.fetchPage(entity, deviceId, snapshotAt, cursor || null));
+      let next = pageOf(RESTORE_ENTITIES[startIndex]!, startCursor);
       for (let i = startIndex; i < RESTORE_ENTITIES.length; i += 1) {
         const entity = RESTORE_ENTITIES[i]!;
         this.#set(restoreMetaKeys.entity, entity);
-        let cursor = i === startIndex ? startCursor : null;
         let done = 0;
         for (;;) {
-          const page = await this.api.fetchPage(entity, deviceId, snapshotAt, cursor || null);
+          const page = await next;
           if (page.restaurantId !== restaurantId) throw new RestoreTenantMismatch();
-          done += await applier.applyPage(entity, page.rows);
-          // After the page's commit: a stop in between refetches the page, which changes nothing. The two
-          // writes share one commit.
-          cursor = page.nextCursor;
+          // The next page is asked for before this one goes in, so that the server reads and sends it
+          // meanwhile; a failure of it counts only once it is awaited, after this page is stored.
+          const following = page.hasMore ? entity : RESTORE_ENTITIES[i + 1];
+          if (following !== undefined && (!page.hasMore || page.nextCursor)) {
+            next = pageOf(following, page.hasMore ? page.nextCursor : null);
+            await nextTask();
+          }
+          // The rows, the progress and the cursor in one commit: a stop leaves all or none of them.
           this.db.transaction(() => {
+            done += applier.writePage(entity, page.rows);
             this.#set(
               restoreMetaKeys.progressJson,
               JSON.stringify({ entity, done, total: totals.get(entity) ?? 0 }),
             );
-            this.#set(restoreMetaKeys.cursor, cursor ?? '');
+            this.#set(restoreMetaKeys.cursor, page.nextCursor ?? '');
           });
           if (!page.hasMore) break;
           // Asking again without a cursor would copy the entity from its start, for ever.
-          if (!cursor) throw new FormatError('Página con más filas y sin cursor');
+          if (!page.nextCursor) throw new FormatError('Página con más filas y sin cursor');
         }
         this.#set(restoreMetaKeys.cursor, '');
       }
@@ -423,6 +432,12 @@ export class RestoreService implements RestoreServiceApi {
       // The device stays usable; the day can be opened or settled from the till.
     }
   }
+}
+
+/** A request whose failure is left to the one who awaits it, if anyone still does. */
+function prefetched<T>(request: Promise<T>): Promise<T> {
+  request.catch(() => {});
+  return request;
 }
 
 /** An integer of the stored progress; 0 when absent or null. */
