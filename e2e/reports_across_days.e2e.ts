@@ -5,9 +5,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { StandInServer } from '../server/start_server';
-import { isOfflineNoise, message, openTab, pickDay, signInAsOwner } from './admin_harness';
+import { isOfflineNoise, openTab, pickDay, signInAsOwner } from './admin_harness';
 import { browserSuite } from './browser_harness';
-import { chip, summary, text } from './reports_harness';
+import { chip, correctShownSale, summary, text } from './reports_harness';
 import { dayThere, ServerHistory, setUpWithHistory } from './server_history';
 import { chooseMenuEntry, OWNER_PIN, openDay, sellOneBaleada, typePin } from './till_harness';
 
@@ -61,15 +61,7 @@ describe('reports across two business days', () => {
     const oldSale = ((await rows.first().getAttribute('data-testid')) ?? '').slice('sale-row-'.length);
     await rows.first().click();
     const detail = page.getByTestId('sale-detail-screen');
-    await detail.getByRole('button', { name: 'DEVOLVER DINERO' }).click();
-    const sheet = page.getByRole('dialog', { name: 'DEVOLVER DINERO' });
-    await sheet.getByLabel('Monto a devolver (L.)').fill('10');
-    await sheet.getByRole('button', { name: 'CONTINUAR' }).click();
-    await page
-      .getByRole('dialog', { name: 'Confirmar devolución' })
-      .getByRole('button', { name: 'CONFIRMAR' })
-      .click();
-    await expect.poll(() => message(page)).toBe('Corrección registrada');
+    await correctShownSale(page, { refund: '10' });
     await detail.getByText('Estado: DEVOLUCIÓN PARCIAL').waitFor();
     await detail.getByRole('button', { name: 'Atrás' }).click();
     await expect.poll(() => page.getByTestId(`sale-row-${oldSale}`).innerText()).toContain('Neto L. 15.00');

@@ -12,7 +12,7 @@ export interface Reference {
   readonly label: string;
   /** The referenced row must not be soft-deleted. */
   readonly live?: boolean;
-  /** A device may name a row the server never had (the Parts leave it unchecked): only its restaurant counts. */
+  /** A catalogue row the server does not hold may still be named: only a row of another restaurant is refused. */
   readonly mayBeMissing?: boolean;
 }
 
