@@ -1,7 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AppDatabase } from '../../core/db/app_database';
+import { AppDatabase } from '../../core/db/app_database';
+import { LazyConnection } from '../../core/db/lazy_connection';
 import { CashMovementsCompanion } from '../../core/db/tables/cash_movements';
 import { CashSessionsCompanion } from '../../core/db/tables/cash_sessions';
 import { CategoriesCompanion } from '../../core/db/tables/categories';
@@ -12,8 +10,8 @@ import { MenuItemsCompanion } from '../../core/db/tables/menu_items';
 import { SalesCompanion } from '../../core/db/tables/sales';
 import type { SyncOutboxData } from '../../core/db/tables/sync_outbox';
 import { UsersCompanion } from '../../core/db/tables/users';
+import { NODE_SQLITE, type StorageBackend } from '../../core/db/testing/storage_backends';
 import { ManualClock } from '../../core/utils/clock';
-import { openNodeDatabase } from '../../platform/node/open_node_database';
 
 // Rows seeded straight into the tables, as the server's catalogue would bring them: no outbox entries.
 
@@ -24,18 +22,20 @@ export interface TestDatabase {
   close(): void;
 }
 
-/** A fresh database file in its own temporary folder, with a clock that moves only when told to. */
-export function openTestDatabase(startMs = new Date(2024, 2, 5, 10, 0, 0).getTime()): TestDatabase {
-  const dir = mkdtempSync(join(tmpdir(), 'merivo-pos-'));
-  const path = join(dir, 'merivo.sqlite');
-  const db = openNodeDatabase(path);
+/** A fresh database file of that backend, with a clock that moves only when told to. */
+export function openTestDatabase(
+  startMs = new Date(2024, 2, 5, 10, 0, 0).getTime(),
+  backend: StorageBackend = NODE_SQLITE,
+): TestDatabase {
+  const file = backend.createFile();
+  const db = new AppDatabase(new LazyConnection(() => file.connect()));
   return {
     db,
-    path,
+    path: file.path,
     clock: new ManualClock(startMs),
     close() {
       db.close();
-      rmSync(dir, { recursive: true, force: true });
+      file.remove();
     },
   };
 }
