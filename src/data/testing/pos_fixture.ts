@@ -19,6 +19,8 @@ export interface TestDatabase {
   readonly db: AppDatabase;
   readonly path: string;
   readonly clock: ManualClock;
+  /** Another connection to the same file, as a restart of the app opens. */
+  reopen(): AppDatabase;
   close(): void;
 }
 
@@ -28,11 +30,13 @@ export function openTestDatabase(
   backend: StorageBackend = NODE_SQLITE,
 ): TestDatabase {
   const file = backend.createFile();
-  const db = new AppDatabase(new LazyConnection(() => file.connect()));
+  const open = () => new AppDatabase(new LazyConnection(() => file.connect()));
+  const db = open();
   return {
     db,
     path: file.path,
     clock: new ManualClock(startMs),
+    reopen: open,
     close() {
       db.close();
       file.remove();

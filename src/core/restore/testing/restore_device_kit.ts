@@ -7,12 +7,12 @@ import { SyncEngine } from '../../../data/sync/sync_engine';
 import { FakeNetwork, type SyncDevice } from '../../../data/sync/testing/sync_device_kit';
 import { openTestDatabase, type TestDatabase } from '../../../data/testing/pos_fixture';
 import { MemorySecureStorage } from '../../../platform/node/memory_secure_storage';
-import { openNodeDatabase } from '../../../platform/node/open_node_database';
 import { ActivationRepository } from '../../activation/activation_repository';
 import { DeviceRoleLocal } from '../../activation/installation_identity';
 import { TenantAuthService } from '../../auth/tenant_auth_service';
 import { SecureTokenStore } from '../../auth/token_store';
 import type { AppDatabase } from '../../db/app_database';
+import { NODE_SQLITE, type StorageBackend } from '../../db/testing/storage_backends';
 import { ConnectivityService } from '../../sync/connectivity_service';
 import { RestoreApi } from '../restore_api';
 import { RestoreService } from '../restore_service';
@@ -35,8 +35,11 @@ export interface RestoreDevice {
 }
 
 /** Signs the owner in on a fresh device, binds it as setup does (offer armed) and runs the first cycle. */
-export async function startRestoreDevice(origin: SyncDevice): Promise<RestoreDevice> {
-  const t: TestDatabase = openTestDatabase();
+export async function startRestoreDevice(
+  origin: SyncDevice,
+  backend: StorageBackend = NODE_SQLITE,
+): Promise<RestoreDevice> {
+  const t: TestDatabase = openTestDatabase(undefined, backend);
   const baseUrl = origin.cloud.server.apiUrl;
   const tokens = new SecureTokenStore(new MemorySecureStorage());
   let db = t.db;
@@ -74,7 +77,7 @@ export async function startRestoreDevice(origin: SyncDevice): Promise<RestoreDev
     deviceId: () => deviceId,
     restart() {
       db.close();
-      db = openNodeDatabase(t.path);
+      db = t.reopen();
       parts = make(db);
       device.db = db;
       device.service = parts.service;

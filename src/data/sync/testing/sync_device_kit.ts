@@ -4,6 +4,7 @@
 import { ActivationRepository } from '../../../core/activation/activation_repository';
 import type { AppDatabase } from '../../../core/db/app_database';
 import type { SyncOutboxData } from '../../../core/db/tables/sync_outbox';
+import type { StorageBackend } from '../../../core/db/testing/storage_backends';
 import type { ConnectivityProbe, NetworkKind } from '../../../core/sync/connectivity_service';
 import { ConnectivityService } from '../../../core/sync/connectivity_service';
 import { newId } from '../../../core/utils/ids';
@@ -98,12 +99,13 @@ export function firstSaleCycleRequests(session: string): string[] {
 }
 
 export async function startSyncDevice(
-  options: Parameters<typeof startCloudKit>[0] = {},
+  options: Parameters<typeof startCloudKit>[0] & { backend?: StorageBackend } = {},
 ): Promise<SyncDevice> {
-  const t = openTestDatabase();
+  const { backend, ...cloudOptions } = options;
+  const t = openTestDatabase(undefined, backend);
   const db = t.db;
   const cloud = await startCloudKit({
-    ...options,
+    ...cloudOptions,
     boundRestaurantId: async () => db.syncDao.getMeta('restaurant_id'),
   });
   const network = new FakeNetwork();
