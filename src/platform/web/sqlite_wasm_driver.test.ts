@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { AppDatabase } from '../../core/db/app_database';
 import { LazyConnection } from '../../core/db/lazy_connection';
 import { SyncMetaCompanion } from '../../core/db/tables/sync_meta';
+import { STORAGE_BACKENDS, type StorageBackend } from '../../core/db/testing/storage_backends';
 import { ManualClock, setClock } from '../../core/utils/clock';
 import { setIdSource } from '../../core/utils/ids';
 import { CheckoutService } from '../../data/services/checkout_service';
@@ -16,8 +17,7 @@ import {
   seedSession,
   seedUser,
 } from '../../data/testing/pos_fixture';
-import { BetterSqlite3Driver } from '../node/better_sqlite3_driver';
-import { type SqlDriver, SqliteError } from '../sql_driver';
+import { SqliteError } from '../sql_driver';
 import { SqliteWasmDriver } from './sqlite_wasm_driver';
 
 let sqlite3: Sqlite3Static;
@@ -215,9 +215,11 @@ test('the running stock sums are made again after the transaction that made them
   db.close();
 });
 
-test('a day of sales writes, byte for byte, what the Node driver writes', async () => {
-  const day = async (driver: () => SqlDriver) => {
-    const db = new AppDatabase(new LazyConnection(driver));
+test('a day of sales writes, byte for byte, the same on every storage backend', async () => {
+  const day = async (backend: StorageBackend) => {
+    await backend.prepare();
+    const file = backend.createFile();
+    const db = new AppDatabase(new LazyConnection(() => file.connect()));
     let ids = 0;
     setIdSource(() => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`);
     const clock = new ManualClock(1_700_000_000_000);
@@ -273,10 +275,12 @@ test('a day of sales writes, byte for byte, what the Node driver writes', async 
       setIdSource(null);
       setClock(null);
       db.close();
+      file.remove();
     }
   };
-  const wasm = await day(openMemory);
-  expect(wasm.outbox.length).toBeGreaterThan(90);
-  expect(wasm.refusals).toContain('InactiveMenuItem');
-  expect(wasm).toEqual(await day(() => new BetterSqlite3Driver(':memory:')));
+  const [first, ...others] = STORAGE_BACKENDS;
+  const expected = await day(first!);
+  expect(expected.outbox.length).toBeGreaterThan(90);
+  expect(expected.refusals).toContain('InactiveMenuItem');
+  for (const backend of others) expect(await day(backend), backend.name).toEqual(expected);
 });
