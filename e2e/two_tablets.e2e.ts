@@ -243,6 +243,10 @@ describe('two tablets of one restaurant', () => {
     await a.page.getByTestId('admin-tablet-status').waitFor(WAIT);
     await makeTill(server, 0, a);
     await closeDay(a.page, '225');
+    // The close reaches the server in the sync that follows it; the held day goes once it has.
+    await expect
+      .poll(() => server.database.all("SELECT id FROM cash_sessions WHERE status = 'closed'").length, WAIT)
+      .toBe(1);
     await d.page.getByRole('button', { name: 'Sincronizar ahora' }).click();
     await expect.poll(() => server.database.all('SELECT id FROM sales').length, WAIT).toBe(3);
     await expect.poll(() => d.page.getByTestId('sync-held-day-hint').count(), WAIT).toBe(0);
