@@ -183,11 +183,14 @@ describe('one till per restaurant', () => {
       ]);
       await expect(runCli(['move-till', 'nope', '--db', dbPath])).rejects.toThrow(/No device "nope"/);
       await expect(runCli(['move-till', '', '--db', dbPath])).rejects.toThrow(/Name the device/);
+      server.database.run("UPDATE devices SET status = 'blocked' WHERE id = ?", third.deviceId);
+      await expect(runCli(['move-till', third.deviceId, '--db', dbPath])).rejects.toThrow(/not active/);
     } finally {
       await server.close();
     }
   });
 });
+
 function connects(host: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect({ host, port });

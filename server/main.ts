@@ -127,6 +127,8 @@ function moveTill(database: ServerDatabase, given: string | undefined, print: (l
       matches.length === 0 ? `No device "${wanted}" is registered` : `"${wanted}" names more than one device`,
     );
   }
+  // A blocked device cannot sync, so it could never sell.
+  if (device.status !== 'active') throw new Error(`Device ${device.id} is ${device.status}, not active`);
   database.moveTillRole(device.id);
   print(
     `Device ${device.id} is now the till of ${device.restaurant_id}; the restaurant's other devices are administration tablets.`,

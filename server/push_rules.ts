@@ -201,7 +201,8 @@ function boundedQuantity(...keys: string[]): RowRule {
   };
 }
 
-function snakeCase(key: string): string {
+/** The column of a row key: `cashSessionId` is `cash_session_id`. */
+export function snakeCase(key: string): string {
   return key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 }
 

@@ -80,6 +80,15 @@ const SERVER_SCHEMA = `
   );
   CREATE UNIQUE INDEX IF NOT EXISTS cash_sessions_one_open_per_restaurant
     ON cash_sessions (restaurant_id) WHERE status = 'open' AND deleted_at IS NULL;
+  -- The push's checks look a sale's lines, movements and corrections up, and a day's sales, by these.
+  CREATE INDEX IF NOT EXISTS sales_by_order ON sales (order_id);
+  CREATE INDEX IF NOT EXISTS sales_by_cash_session ON sales (cash_session_id);
+  CREATE INDEX IF NOT EXISTS order_items_by_order ON order_items (order_id);
+  CREATE INDEX IF NOT EXISTS cash_movements_by_sale ON cash_movements (sale_id);
+  CREATE INDEX IF NOT EXISTS cash_movements_by_correction ON cash_movements (correction_id);
+  CREATE INDEX IF NOT EXISTS sale_corrections_by_sale ON sale_corrections (original_sale_id);
+  CREATE INDEX IF NOT EXISTS inventory_movements_by_ingredient
+    ON inventory_movements (restaurant_id, ingredient_id);
 `;
 
 export type StoredRow = Record<string, unknown> & { id: string; restaurant_id: string };

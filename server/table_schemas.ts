@@ -1,6 +1,6 @@
 // Row shapes of the tables the stand-in keeps, in the JSON form the devices send and read:
 // camelCase keys of the device's columns, times as integer milliseconds, booleans as true/false.
-import { PUSH_RULES, type TableRules } from './push_rules';
+import { PUSH_RULES, snakeCase, type TableRules } from './push_rules';
 
 export type ColumnKind = 'text' | 'integer' | 'real' | 'boolean' | 'time';
 
@@ -40,10 +40,6 @@ export interface TableSchema {
 }
 
 type Field = [key: string, kind: ColumnKind, required?: boolean, defaultValue?: string | number | boolean];
-
-function snakeCase(key: string): string {
-  return key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
-}
 
 function table(
   name: TableName,
