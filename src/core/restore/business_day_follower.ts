@@ -124,8 +124,10 @@ export class BusinessDayFollower implements BusinessDaysApi {
         logger.warn('The rows of a day closed elsewhere could not all be copied', error);
       }
       const applier = new RestoreApplier(this.db, restaurantId);
-      await applier.applyPage('cash_sessions', [remote]);
+      // The close and its mark in one commit: a stop between them would leave the day closed here with
+      // its unsent entries no longer held.
       this.db.transaction(() => {
+        applier.writePage('cash_sessions', [remote]);
         this.db.syncDao.setMeta(CLOSED_ELSEWHERE_KEY, local.id);
         if (this.db.syncDao.getMeta(ADOPTED_DAY_COPY_KEY) === local.id) {
           this.db.syncDao.setMeta(ADOPTED_DAY_COPY_KEY, '');

@@ -64,8 +64,12 @@ export function belongsToBlockedDay(
  * once, with the server's code) and nothing reaches the server outside every day's figures. True when
  * the entry is held.
  */
-export function holdForClosedDay(db: AppDatabase, entry: SyncOutboxData): boolean {
-  const closed = db.syncDao.getMeta(CLOSED_ELSEWHERE_KEY);
+/** The day the server held as closed by another device, if any: read once for a whole batch. */
+export function dayClosedElsewhere(db: AppDatabase): string | null {
+  return db.syncDao.getMeta(CLOSED_ELSEWHERE_KEY) || null;
+}
+
+export function holdForClosedDay(db: AppDatabase, entry: SyncOutboxData, closed: string | null): boolean {
   if (!closed) return false;
   const inDay = isFinancialCashSessionDependent(entry.entityTable)
     ? cashSessionIdFromOutboxPayload(entry.payloadJson) === closed

@@ -34,7 +34,8 @@ export interface PushHolds {
   markBlockedBySessionConflict(entry: SyncOutboxData, blocked: ReadonlySet<string>): void;
   isFinancialDependentOfBlockedSessions(entry: SyncOutboxData, blocked: ReadonlySet<string>): boolean;
   belongsToBlockedDay(entry: SyncOutboxData, blocked: ReadonlySet<string>): boolean;
-  holdForClosedDay(entry: SyncOutboxData): boolean;
+  dayClosedElsewhere(): string | null;
+  holdForClosedDay(entry: SyncOutboxData, closed: string | null): boolean;
 }
 
 /** What the steps of one batch count, and the cash sessions the server refused as a second open one. */
@@ -138,6 +139,7 @@ export function sortByCashSession(
   confirmed: ReadonlySet<string>,
 ): SortedCandidates {
   const sorted: SortedCandidates = { nonFinancial: [], sales: [], movements: [] };
+  const closed = holds.dayClosedElsewhere();
   for (const entry of candidates) {
     if (entry.entityTable === 'cash_sessions') continue;
     if (
@@ -147,7 +149,7 @@ export function sortByCashSession(
       holds.markBlockedBySessionConflict(entry, tally.blocked);
       tally.failed += 1;
       tally.held = true;
-    } else if (holds.holdForClosedDay(entry)) {
+    } else if (holds.holdForClosedDay(entry, closed)) {
       tally.failed += 1;
       tally.held = true;
     } else if (isFinancialCashSessionDependent(entry.entityTable)) {

@@ -14,7 +14,7 @@ import {
 import { FormatError } from '../../domain/errors/format_error';
 import { logger } from '../../platform/logger';
 import { BOOTSTRAPPED_KEY, DEVICE_NAME, downloadCatalogue, PULL_CURSOR_KEY } from './catalogue_bootstrap';
-import { belongsToBlockedDay, holdForClosedDay, requeueHeldDayIfFree } from './held_day';
+import { belongsToBlockedDay, dayClosedElsewhere, holdForClosedDay, requeueHeldDayIfFree } from './held_day';
 import {
   type BatchResult,
   holdMovementsOfWaitingSales,
@@ -262,9 +262,14 @@ export class SyncEngine {
     return belongsToBlockedDay(this.db, entry, blocked);
   }
 
-  /** Anything of a day the server holds as closed by another device; the entry stays on the device. */
-  holdForClosedDay(entry: SyncOutboxData): boolean {
-    return holdForClosedDay(this.db, entry);
+  /** The day the server holds as closed by another device, if any. */
+  dayClosedElsewhere(): string | null {
+    return dayClosedElsewhere(this.db);
+  }
+
+  /** Anything of that day; the entry stays on the device. */
+  holdForClosedDay(entry: SyncOutboxData, closed: string | null): boolean {
+    return holdForClosedDay(this.db, entry, closed);
   }
 
   isFinancialDependentOfBlockedSessions(entry: SyncOutboxData, blocked: ReadonlySet<string>): boolean {
@@ -292,7 +297,9 @@ export class SyncEngine {
       await this.api.registerDevice(deviceId, DEVICE_NAME);
       this.#phase = 'downloading the catalogue';
       await this.ensureBootstrapped(deviceId);
+      this.#phase = 'sending a held day again';
       await requeueHeldDayIfFree(this.db, this.api);
+      this.#phase = 'following the business days on the server';
       await this.days?.followDays();
       const push = await this.pushOutbox();
       this.#phase = 'pulling the catalogue changes';
