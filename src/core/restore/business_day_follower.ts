@@ -1,4 +1,5 @@
-import { ADOPTED_DAY_COPY_KEY, CLOSED_ELSEWHERE_KEY } from '../../data/sync/cash_session_conflict_reconciler';
+import { ADOPTED_DAY_COPY_KEY } from '../../data/sync/cash_session_conflict_reconciler';
+import { daysClosedElsewhere, markClosedElsewhere } from '../../data/sync/held_day';
 import type { RemoteCashSessionApi } from '../../data/sync/remote_cash_session_gate';
 import { logger } from '../../platform/logger';
 import type { AppDatabase } from '../db/app_database';
@@ -70,7 +71,7 @@ export class BusinessDayFollower implements BusinessDaysApi {
     const dao = this.db.syncDao;
     return Object.freeze({
       copyPending: dao.getMeta(ADOPTED_DAY_COPY_KEY) === cashSessionId,
-      closedElsewhere: dao.getMeta(CLOSED_ELSEWHERE_KEY) === cashSessionId,
+      closedElsewhere: daysClosedElsewhere(this.db).has(cashSessionId),
     });
   }
 
@@ -128,7 +129,7 @@ export class BusinessDayFollower implements BusinessDaysApi {
       // its unsent entries no longer held.
       this.db.transaction(() => {
         applier.writePage('cash_sessions', [remote]);
-        this.db.syncDao.setMeta(CLOSED_ELSEWHERE_KEY, local.id);
+        markClosedElsewhere(this.db, local.id);
         if (this.db.syncDao.getMeta(ADOPTED_DAY_COPY_KEY) === local.id) {
           this.db.syncDao.setMeta(ADOPTED_DAY_COPY_KEY, '');
         }

@@ -44,6 +44,13 @@ const SESSION_OF: Readonly<Record<string, string>> = {
       WHERE m.id = ?`,
 };
 
+/** The cash sessions of the sales an order, its line or the line's stock movement belongs to. */
+function saleDaysOf(db: AppDatabase, entry: SyncOutboxData): string[] {
+  const sql = SESSION_OF[entry.entityTable];
+  if (sql === undefined) return [];
+  return db.customSelect(sql, [entry.entityId]).map((row) => String(row['s.cash_session_id']));
+}
+
 /**
  * Whether an entry that is not financial belongs to a sale of a refused day: the order, its lines and
  * their stock movements wait with the sale, so that the server never holds an order without its sale.
@@ -53,32 +60,42 @@ export function belongsToBlockedDay(
   entry: SyncOutboxData,
   blocked: ReadonlySet<string>,
 ): boolean {
-  const sql = SESSION_OF[entry.entityTable];
-  if (blocked.size === 0 || sql === undefined) return false;
-  return db.customSelect(sql, [entry.entityId]).some((row) => blocked.has(String(row['s.cash_session_id'])));
+  return blocked.size > 0 && saleDaysOf(db, entry).some((id) => blocked.has(id));
+}
+
+/** The days the server held as closed by another device: read once for a whole batch. */
+export function daysClosedElsewhere(db: AppDatabase): Set<string> {
+  return new Set((db.syncDao.getMeta(CLOSED_ELSEWHERE_KEY) ?? '').split(' ').filter((id) => id !== ''));
+}
+
+/** Adds a day to those closed elsewhere; inside the transaction that writes the server's close. */
+export function markClosedElsewhere(db: AppDatabase, cashSessionId: string): void {
+  const days = daysClosedElsewhere(db);
+  days.add(cashSessionId);
+  db.syncDao.setMeta(CLOSED_ELSEWHERE_KEY, [...days].join(' '));
 }
 
 /**
- * A sale, cash movement or correction into the day that the server held as closed, and the order, lines
+ * A sale, cash movement or correction into a day that the server held as closed, and the order, lines
  * and stock movements of such a sale: the server would refuse the sale, so they all stay here (marked
  * once, with the server's code) and nothing reaches the server outside every day's figures. True when
  * the entry is held.
  */
-/** The day the server held as closed by another device, if any: read once for a whole batch. */
-export function dayClosedElsewhere(db: AppDatabase): string | null {
-  return db.syncDao.getMeta(CLOSED_ELSEWHERE_KEY) || null;
-}
-
-export function holdForClosedDay(db: AppDatabase, entry: SyncOutboxData, closed: string | null): boolean {
-  if (!closed) return false;
-  const inDay = isFinancialCashSessionDependent(entry.entityTable)
-    ? cashSessionIdFromOutboxPayload(entry.payloadJson) === closed
-    : belongsToBlockedDay(db, entry, new Set([closed]));
-  if (!inDay) return false;
+export function holdForClosedDay(
+  db: AppDatabase,
+  entry: SyncOutboxData,
+  closed: ReadonlySet<string>,
+): boolean {
+  if (closed.size === 0) return false;
+  const days = isFinancialCashSessionDependent(entry.entityTable)
+    ? [cashSessionIdFromOutboxPayload(entry.payloadJson)]
+    : saleDaysOf(db, entry);
+  const day = days.find((id): id is string => id !== null && closed.has(id));
+  if (day === undefined) return false;
   if (
     !(entry.status === 'error' && hasOutboxErrorCode(entry.errorMessage, OutboxErrorCode.cashSessionClosed))
   ) {
-    db.syncDao.markError(entry.seq, closedDayHoldMessage(closed));
+    db.syncDao.markError(entry.seq, closedDayHoldMessage(day));
   }
   return true;
 }

@@ -3,8 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CASH_SESSION_CONFLICT_MESSAGE } from '../../../server/push_processor';
 import type { SyncOutboxData } from '../../core/db/tables/sync_outbox';
-import { sessionAlreadyOpenMessage } from '../../core/sync/outbox_error_codes';
+import { closedDayHoldMessage, sessionAlreadyOpenMessage } from '../../core/sync/outbox_error_codes';
 import { MenuRepositoryImpl } from '../repositories_impl/menu_repository_impl';
+import { markClosedElsewhere } from './held_day';
 import {
   type BatchResult,
   holdMovementsOfWaitingSales,
@@ -189,6 +190,27 @@ describe('sorting the rest by what the server holds of their session', () => {
     // A session not yet confirmed sends its order ahead of the sale; a refused one keeps its order
     // with the sale, so that the server never holds an order without it.
     expect(tables(sorted.nonFinancial).includes('orders')).toBe(!refused);
+    expect(tally).toMatchObject({ held: true });
+  });
+});
+
+describe('holding the days closed on another device', () => {
+  it('keeps the sales, movements and orders of each such day on the device', async () => {
+    const first = await dayWithSale();
+    d.db.transaction(() => markClosedElsewhere(d.db, first.session));
+    d.cash.closeSession(first.session, d.ownerId, 0);
+    const second = await dayWithSale();
+    d.db.transaction(() => markClosedElsewhere(d.db, second.session));
+    const tally = newPushTally();
+
+    const sorted = sortByCashSession(d.outbox(), d.engine, tally, new Set([first.session, second.session]));
+
+    expect([sorted.sales, sorted.movements]).toEqual([[], []]);
+    expect(tables(sorted.nonFinancial)).not.toContain('orders');
+    expect([messageOf(first.sale), messageOf(second.sale)]).toEqual([
+      closedDayHoldMessage(first.session),
+      closedDayHoldMessage(second.session),
+    ]);
     expect(tally).toMatchObject({ held: true });
   });
 });

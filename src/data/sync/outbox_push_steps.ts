@@ -34,8 +34,8 @@ export interface PushHolds {
   markBlockedBySessionConflict(entry: SyncOutboxData, blocked: ReadonlySet<string>): void;
   isFinancialDependentOfBlockedSessions(entry: SyncOutboxData, blocked: ReadonlySet<string>): boolean;
   belongsToBlockedDay(entry: SyncOutboxData, blocked: ReadonlySet<string>): boolean;
-  dayClosedElsewhere(): string | null;
-  holdForClosedDay(entry: SyncOutboxData, closed: string | null): boolean;
+  daysClosedElsewhere(): ReadonlySet<string>;
+  holdForClosedDay(entry: SyncOutboxData, closed: ReadonlySet<string>): boolean;
 }
 
 /** What the steps of one batch count, and the cash sessions the server refused as a second open one. */
@@ -139,7 +139,7 @@ export function sortByCashSession(
   confirmed: ReadonlySet<string>,
 ): SortedCandidates {
   const sorted: SortedCandidates = { nonFinancial: [], sales: [], movements: [] };
-  const closed = holds.dayClosedElsewhere();
+  const closed = holds.daysClosedElsewhere();
   for (const entry of candidates) {
     if (entry.entityTable === 'cash_sessions') continue;
     if (

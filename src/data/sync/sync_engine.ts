@@ -14,7 +14,7 @@ import {
 import { FormatError } from '../../domain/errors/format_error';
 import { logger } from '../../platform/logger';
 import { BOOTSTRAPPED_KEY, DEVICE_NAME, downloadCatalogue, PULL_CURSOR_KEY } from './catalogue_bootstrap';
-import { belongsToBlockedDay, dayClosedElsewhere, holdForClosedDay, requeueHeldDayIfFree } from './held_day';
+import { belongsToBlockedDay, daysClosedElsewhere, holdForClosedDay, requeueHeldDayIfFree } from './held_day';
 import {
   type BatchResult,
   holdMovementsOfWaitingSales,
@@ -262,13 +262,13 @@ export class SyncEngine {
     return belongsToBlockedDay(this.db, entry, blocked);
   }
 
-  /** The day the server holds as closed by another device, if any. */
-  dayClosedElsewhere(): string | null {
-    return dayClosedElsewhere(this.db);
+  /** The days the server holds as closed by another device. */
+  daysClosedElsewhere(): ReadonlySet<string> {
+    return daysClosedElsewhere(this.db);
   }
 
-  /** Anything of that day; the entry stays on the device. */
-  holdForClosedDay(entry: SyncOutboxData, closed: string | null): boolean {
+  /** Anything of those days; the entry stays on the device. */
+  holdForClosedDay(entry: SyncOutboxData, closed: ReadonlySet<string>): boolean {
     return holdForClosedDay(this.db, entry, closed);
   }
 
