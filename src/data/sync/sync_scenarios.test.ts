@@ -3,6 +3,7 @@
 // the pulled catalogue.
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RESTORE_ENTITIES } from '../../core/restore/restore_entities';
 import { CorrectionReasonCode } from '../../domain/value_objects/correction_reason_code';
 import { SaleCorrectionType } from '../../domain/value_objects/sale_correction_type';
 import { InventoryRepositoryImpl } from '../repositories_impl/inventory_repository_impl';
@@ -206,15 +207,8 @@ describe('a whole business day on the device', () => {
     expect(await d.engine.sync()).toMatchObject({ state: 'success', pushed: queued, failed: 0 });
     expect(d.outbox()).toEqual([]);
     const server = d.cloud.server.database;
-    for (const table of [
-      'cash_sessions',
-      'orders',
-      'order_items',
-      'sales',
-      'cash_movements',
-      'sale_corrections',
-      'inventory_movements',
-    ] as const) {
+    // Every history row of the device is on the server.
+    for (const table of RESTORE_ENTITIES) {
       for (const row of d.db.customSelect(`SELECT id FROM ${table}`)) {
         expect(server.findRow(table, row.id as string), `${table} ${row.id}`).toBeDefined();
       }
