@@ -109,8 +109,13 @@ function printDevices(database: ServerDatabase, print: (line: string) => void): 
   const devices = database.all<DeviceRecord>(
     'SELECT id, restaurant_id, name, role, status FROM devices ORDER BY restaurant_id, created_at, id',
   );
-  if (devices.length === 0) print('No device is registered.');
-  for (const d of devices) print(`${d.restaurant_id}  ${d.id}  ${d.role}  ${d.status}`);
+  if (devices.length === 0) {
+    print('No device is registered.');
+    return;
+  }
+  // The device's id first: it is what move-till takes.
+  print('device  role  status  restaurant');
+  for (const d of devices) print(`${d.id}  ${d.role}  ${d.status}  ${d.restaurant_id}`);
 }
 
 /** A device named by its id or by a start of it that only one device has (the notice shows 8 characters). */
